@@ -1,0 +1,5 @@
+package id.lumakora.produsen;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

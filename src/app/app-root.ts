@@ -1,0 +1,94 @@
+import { Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonApp, IonNav } from '@ionic/angular';
+import { DEVICE_INFO } from '../platform/device';
+import { DIAGNOSTIC_LOG } from '../platform/log';
+import { TOAST } from '../platform/notices';
+import { SYSTEM_UI } from '../platform/system-ui';
+import { LoginState } from '../providers/login-state';
+import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
+import { EXIT_HINT, EXIT_HINT_MS, decideBack } from './back-button-policy';
+import { NavHost, RootStack } from './root-stack';
+import { ScreenName } from './screens';
+
+/**
+ * The application root: owns the root screen stack, chooses the first screen,
+ * and replaces the platform's back-button handling with the app's own policy.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  template: `<ion-app><ion-nav /></ion-app>`,
+})
+export class AppRoot {
+  private readonly device = inject(DEVICE_INFO);
+  private readonly systemUi = inject(SYSTEM_UI);
+  private readonly toast = inject(TOAST);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly loginState = inject(LoginState);
+  private readonly layers = inject(OverlayLayers);
+  private readonly rootStack = inject(RootStack);
+  private readonly nav = viewChild.required(IonNav);
+
+  /** Time of the last exit hint; lives as long as the app process. */
+  private lastHint = 0;
+
+  constructor() {
+    void this.device.ready().then(() => this.startup());
+    this.systemUi.onBackButton(() => void this.onBackButton());
+    if (this.device.isNativeApp) this.getnotification();
+    afterNextRender(() => this.rootStack.attach(this.nav() as unknown as NavHost));
+  }
+
+  /** Runs once when the platform is ready: status bar, splash, then the first screen. */
+  async startup(): Promise<void> {
+    void this.systemUi.setDefaultStatusBarStyle().catch((error) => this.log.write('status bar', error));
+    void this.systemUi.hideSplash().catch((error) => this.log.write('splash screen', error));
+    let root: ScreenName;
+    try {
+      if (await this.loginState.introShown()) {
+        root = (await this.loginState.hasProfil()) ? 'tabs' : 'login';
+      } else {
+        const shown = this.rootStack.setRoot('intro');
+        void this.loginState.markIntroShown().catch((error) => this.log.write('store write failed', error));
+        await shown;
+        return;
+      }
+    } catch (error) {
+      // Without a readable store nobody can be signed in: offer the login screen.
+      this.log.write('store could not be read at start-up', error);
+      root = 'login';
+    }
+    await this.rootStack.setRoot(root);
+  }
+
+  /** One press of the hardware back button. */
+  async onBackButton(): Promise<void> {
+    const now = Date.now();
+    const action = decideBack({
+      layerSizes: this.layers.sizes(),
+      stackDepth: await this.rootStack.depth(),
+      now,
+      lastHint: this.lastHint,
+    });
+    switch (action.kind) {
+      case 'dismiss':
+        await this.layers.top(LAYER_ORDER[action.layer])?.dismiss();
+        break;
+      case 'pop':
+        await this.rootStack.pop();
+        break;
+      case 'minimize':
+        await this.systemUi.minimize().catch((error) => this.log.write('minimise failed', error));
+        break;
+      case 'hint':
+        this.lastHint = now;
+        await this.toast.show(EXIT_HINT, EXIT_HINT_MS);
+        break;
+    }
+  }
+
+  /** Push set-up of the installed phone app; the push service is wired in here. */
+  getnotification(): void {
+    // The push client arrives with its own port; until then the phone starts without it.
+  }
+}

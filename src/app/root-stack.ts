@@ -1,0 +1,57 @@
+import { Injectable, Type, inject } from '@angular/core';
+import { DIAGNOSTIC_LOG } from '../platform/log';
+import { SCREENS, ScreenName } from './screens';
+
+/** The part of ion-nav that the root stack drives. */
+export interface NavHost {
+  push(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
+  setRoot(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  getLength(): Promise<number>;
+}
+
+/**
+ * The app-wide screen stack that AppRoot owns. Screens push, pop or replace the
+ * whole stack by name; parameters reach the new screen as its inputs.
+ */
+@Injectable({ providedIn: 'root' })
+export class RootStack {
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private attachNav!: (nav: NavHost) => void;
+  private readonly nav = new Promise<NavHost>((resolve) => (this.attachNav = resolve));
+
+  private attached = false;
+
+  attach(nav: NavHost): void {
+    this.attached = true;
+    this.attachNav(nav);
+  }
+
+  async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
+    await nav.push(component, params ?? null);
+  }
+
+  async setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
+    await nav.setRoot(component, params ?? null);
+  }
+
+  async pop(): Promise<void> {
+    const nav = await this.nav;
+    await nav.pop();
+  }
+
+  /** Screens on the stack; 0 until a root is set. */
+  async depth(): Promise<number> {
+    if (!this.attached) return 0;
+    return (await this.nav).getLength();
+  }
+
+  private load(screen: ScreenName): Promise<Type<unknown>> {
+    return SCREENS[screen]().catch((error: unknown) => {
+      this.log.write(`screen ${screen} could not be loaded`, error);
+      throw error;
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import { Component, ElementRef, OnDestroy, afterNextRender, inject, viewChild } from '@angular/core';
+import { IonButton, IonContent } from '@ionic/angular';
+import Swiper from 'swiper';
+import { A11y, Pagination } from 'swiper/modules';
+import { RootStack } from '../../app/root-stack';
+
+interface IntroSlide {
+  image: string;
+  headline: string;
+  alt: string;
+}
+
+/** The introduction of the very first start: four slides, the last leads to sign-in. */
+@Component({
+  selector: 'page-intro',
+  templateUrl: 'intro.page.html',
+  styleUrl: 'intro.page.scss',
+  imports: [IonContent, IonButton],
+})
+export class IntroPage implements OnDestroy {
+  private readonly rootStack = inject(RootStack);
+  private readonly container = viewChild.required<ElementRef<HTMLElement>>('slideshow');
+  private swiper?: Swiper;
+
+  protected readonly slides: readonly IntroSlide[] = [
+    {
+      image: 'assets/imgs/splash/intro-1.png',
+      alt: 'Lacak permohonan',
+      headline:
+        'Anda bisa mengawal dan mengetahui sudah sejauh mana permohonan anda di proses dengan lacak permohonan',
+    },
+    {
+      image: 'assets/imgs/splash/intro-2.png',
+      alt: 'Sertifikasi benih',
+      headline:
+        'Hanya dalam hitungan menit anda sudah bisa mengajukan sertifikasi benih secara online dan mengetahui hasilnya tidak lebih dari satu hari',
+    },
+    {
+      image: 'assets/imgs/splash/intro-3.png',
+      alt: 'Sertifikasi kecambah',
+      headline:
+        'Kini kemudahan ada dalam genggaman anda, sertifikasi kecambah online dapat anda nikmati dalam waktu yang cepat, tak perlu menunggu lama',
+    },
+    {
+      image: 'assets/imgs/splash/intro-4.png',
+      alt: 'Pengujian benih',
+      headline:
+        'Anda bisa mengajukan pengujian benih dimana saja, tidak perlu membuang waktu, tidak perlu datang kekantor kami. Sistem pengujian benih online hadir memudahkan proses permohonan anda',
+    },
+  ];
+
+  constructor() {
+    afterNextRender(() => {
+      const element = this.container().nativeElement;
+      this.swiper = new Swiper(element, {
+        modules: [Pagination, A11y],
+        loop: false,
+        autoplay: false,
+        pagination: { el: element.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
+        a11y: { paginationBulletMessage: 'Ke slide {{index}}' },
+      });
+    });
+  }
+
+  /** The index of the slide shown (0 for slide 1). */
+  get activeIndex(): number {
+    return this.swiper?.activeIndex ?? 0;
+  }
+
+  goToHome(): void {
+    void this.rootStack.setRoot('login');
+  }
+
+  ngOnDestroy(): void {
+    this.swiper?.destroy(true, false);
+  }
+}

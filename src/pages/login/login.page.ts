@@ -1,0 +1,60 @@
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem } from '@ionic/angular';
+import { RootStack } from '../../app/root-stack';
+import { isObject, isSet, member } from '../../model/truth';
+import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { Backend } from '../../providers/backend';
+import { BusyRequest } from '../../providers/busy-request';
+import { Dialogs } from '../../providers/dialogs';
+import { LoginState, ProfilEntry } from '../../providers/login-state';
+import { InstituteFooter } from '../shared/institute-footer';
+
+/** Sign-in with e-mail address and password. */
+@Component({
+  selector: 'page-login',
+  templateUrl: 'login.page.html',
+  styleUrl: '../shared/account.scss',
+  imports: [FormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonButton, InstituteFooter],
+})
+export class LoginPage {
+  private readonly backend = inject(Backend);
+  private readonly busy = inject(BusyRequest);
+  private readonly dialogs = inject(Dialogs);
+  private readonly loginState = inject(LoginState);
+  private readonly rootStack = inject(RootStack);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  userbyemail = { email: '', password: '' };
+  readonly urllogin = 'api/auth/user/login';
+  datauser: ProfilEntry[] = [];
+
+  login(): Promise<void> {
+    return this.busy.run('masuk..', () => this.backend.post(this.urllogin, this.userbyemail, 'no-headers'), {
+      success: async (answer, overlay) => {
+        if (isSet(member(answer, 'error'))) {
+          await this.dialogs.alert({
+            title: 'Login gagal',
+            subTitle: 'Email atau password yang anda masukkan salah',
+            buttons: ['ok'],
+          });
+          await overlay.dismiss();
+          return;
+        }
+        if (isObject(member(answer, 'user'))) {
+          this.datauser = this.loginState.signIn(answer);
+          await overlay.dismiss();
+          void this.rootStack.setRoot('tabs');
+          return;
+        }
+        await overlay.dismiss();
+        this.log.write('sign-in answer without a user');
+      },
+      failure: (failure) => this.log.write('sign-in failed', failure),
+    });
+  }
+
+  keregister(): void {
+    void this.rootStack.push('register');
+  }
+}

@@ -1,0 +1,56 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonIcon, IonLabel, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { homeOutline, personOutline, readerOutline } from 'ionicons/icons';
+import { APP_BADGE } from '../../platform/notices';
+import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { TAB_NAMES, TabHost, TabName } from '../../app/tab-host';
+import { AboutPage } from '../about/about.page';
+import { ContactPage } from '../contact/contact.page';
+import { HomePage } from '../home/home.page';
+
+/** The main screen of a signed-in producer: three tabs, the first one selected. */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: 'tabs.page.html',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, HomePage, AboutPage, ContactPage],
+  providers: [TabHost],
+})
+export class TabsPage {
+  private readonly badge = inject(APP_BADGE);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly host = inject(TabHost);
+
+  // The tab roots: HomePage, AboutPage and ContactPage. The last two load with
+  // their tab's first showing (the @defer blocks of the template).
+
+  /** Tabs that have been shown; a tab's root screen is created on its first showing. */
+  protected readonly opened = signal<ReadonlySet<TabName>>(new Set(['beranda']));
+
+  constructor() {
+    addIcons({ homeOutline, readerOutline, personOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.host.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.host.leave();
+  }
+
+  protected onTabsChanged(event: { tab: string }): void {
+    const tab = event.tab as TabName;
+    if (!TAB_NAMES.includes(tab)) return;
+    if (!this.opened().has(tab)) this.opened.update((set) => new Set([...set, tab]));
+    this.tabSelected(tab);
+    this.host.select(tab);
+  }
+
+  /** Selecting the tracking tab clears the number on the launcher icon. */
+  tabSelected(tab: TabName): void {
+    if (TAB_NAMES.indexOf(tab) === 1) {
+      void this.badge.clear().catch((error) => this.log.write('badge could not be cleared', error));
+    }
+  }
+}

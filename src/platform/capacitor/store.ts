@@ -1,0 +1,31 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeyValueStore } from '../store';
+
+/** Keys whose values hold a secret (the signed-in user's token) and live in Keychain/Keystore. */
+const SECURE_KEYS = new Set(['profil']);
+
+/**
+ * The phone's store: the signed-in user in the secure store, the flags in the
+ * ordinary preferences. Wrapped in an OrderedStore so that the order of
+ * operations holds across both.
+ */
+export class CapacitorStore implements KeyValueStore {
+  async get<T = unknown>(key: string): Promise<T | null> {
+    const text = SECURE_KEYS.has(key)
+      ? await SecureStorage.getItem(key)
+      : (await Preferences.get({ key })).value;
+    return text === null || text === undefined ? null : (JSON.parse(text) as T);
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    const text = JSON.stringify(value);
+    if (SECURE_KEYS.has(key)) await SecureStorage.setItem(key, text);
+    else await Preferences.set({ key, value: text });
+  }
+
+  async clear(): Promise<void> {
+    await SecureStorage.clear();
+    await Preferences.clear();
+  }
+}

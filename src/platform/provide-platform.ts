@@ -1,0 +1,45 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { ToastController } from '@ionic/angular';
+import { CapacitorDevice } from './capacitor/device';
+import { CapacitorBadge, CapacitorMessageBox } from './capacitor/notices';
+import { CapacitorStore } from './capacitor/store';
+import { CapacitorSystemUi } from './capacitor/system-ui';
+import { DEVICE_INFO } from './device';
+import { IonicToast } from './ionic-toast';
+import { ConsoleLog, DIAGNOSTIC_LOG } from './log';
+import { APP_BADGE, MESSAGE_BOX, TOAST } from './notices';
+import { BrowserStore } from './preview/store';
+import { PreviewBadge, PreviewDevice, PreviewMessageBox, PreviewSystemUi } from './preview/system';
+import { KEY_VALUE_STORE, OrderedStore } from './store';
+import { SYSTEM_UI } from './system-ui';
+
+/**
+ * The platform services for this run, chosen once at start-up: the Capacitor
+ * plugins in the installed phone app, the browser's own means in the desktop
+ * preview.
+ */
+export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+  const shared: Provider[] = [
+    { provide: TOAST, useFactory: (toasts: ToastController) => new IonicToast(toasts), deps: [ToastController] },
+    { provide: DIAGNOSTIC_LOG, useValue: new ConsoleLog() },
+  ];
+  if (native) {
+    return [
+      ...shared,
+      { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new CapacitorStore()) },
+      { provide: DEVICE_INFO, useValue: new CapacitorDevice() },
+      { provide: SYSTEM_UI, useValue: new CapacitorSystemUi() },
+      { provide: MESSAGE_BOX, useValue: new CapacitorMessageBox() },
+      { provide: APP_BADGE, useValue: new CapacitorBadge() },
+    ];
+  }
+  return [
+    ...shared,
+    { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new BrowserStore()) },
+    { provide: DEVICE_INFO, useValue: new PreviewDevice() },
+    { provide: SYSTEM_UI, useValue: new PreviewSystemUi() },
+    { provide: MESSAGE_BOX, useValue: new PreviewMessageBox() },
+    { provide: APP_BADGE, useValue: new PreviewBadge() },
+  ];
+}

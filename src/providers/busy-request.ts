@@ -1,0 +1,48 @@
+import { Injectable, inject } from '@angular/core';
+import { DIAGNOSTIC_LOG } from '../platform/log';
+import { Outcome, RequestFailure } from './backend';
+import { LoadingHandle, LoadingOverlay } from './loading-overlay';
+
+export interface BusyReactions {
+  /** The caller's success steps; they dismiss the indicator where their order says. */
+  success(value: unknown, busy: LoadingHandle): void | Promise<void>;
+  /** The caller's failure reaction; the indicator is already gone. */
+  failure(failure: RequestFailure): void | Promise<void>;
+}
+
+/**
+ * The busy-indicator frame around a write request, a download or the sign-out:
+ * present the indicator and wait until it is shown, only then start the work;
+ * on failure dismiss the indicator first, then react. A reaction that throws is
+ * logged and the indicator is taken down, so the screen stays usable.
+ */
+@Injectable({ providedIn: 'root' })
+export class BusyRequest {
+  private readonly loading = inject(LoadingOverlay);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  async run(text: string, work: () => Promise<Outcome>, reactions: BusyReactions): Promise<void> {
+    const busy = await this.loading.present(text);
+    let outcome: Outcome;
+    try {
+      outcome = await work();
+    } catch (error) {
+      outcome = { ok: false, failure: { status: 0, statusText: '', url: '', message: String(error) } };
+    }
+    try {
+      if (outcome.ok) {
+        await reactions.success(outcome.value, busy);
+      } else {
+        await busy.dismiss();
+        await reactions.failure(outcome.failure);
+      }
+    } catch (error) {
+      this.log.write('reaction failed', error);
+    } finally {
+      if (outcome.ok) {
+        // Harmless when the success steps already dismissed it.
+        await busy.dismiss();
+      }
+    }
+  }
+}

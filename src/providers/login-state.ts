@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { isSet, member } from '../model/truth';
+import { KEY_VALUE_STORE } from '../platform/store';
+
+/** The signed-in user, each member exactly as the backend delivered it. */
+export interface ProfilEntry {
+  id: unknown;
+  name: unknown;
+  email: unknown;
+  token: unknown;
+}
+
+export const INTRO_SHOWN = 'introShown';
+export const PROFIL = 'profil';
+export const STATUS_LOGIN = 'status_login';
+
+/**
+ * The stored login state: whether the introduction was shown, the signed-in
+ * user (a one-entry list) and the signed-in flag. Writes are issued without
+ * waiting; the store applies them in the order issued.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginState {
+  private readonly store = inject(KEY_VALUE_STORE);
+
+  async introShown(): Promise<boolean> {
+    return isSet(await this.store.get(INTRO_SHOWN));
+  }
+
+  markIntroShown(): Promise<void> {
+    return this.store.set(INTRO_SHOWN, true);
+  }
+
+  /** Whether any value is stored under "profil" (the start-up test). */
+  async hasProfil(): Promise<boolean> {
+    const value = await this.store.get(PROFIL);
+    return value !== null && value !== undefined;
+  }
+
+  /** The first stored entry, or null when nobody is signed in. */
+  async profil(): Promise<ProfilEntry | null> {
+    const list = await this.store.get<unknown>(PROFIL);
+    const first = Array.isArray(list) ? (list[0] as unknown) : undefined;
+    return typeof first === 'object' && first !== null ? (first as ProfilEntry) : null;
+  }
+
+  /**
+   * Stores the user of a successful sign-in or registration answer: a new
+   * one-entry list, "status_login" first, then "profil". Returns the list; the
+   * caller moves on without waiting for the writes.
+   */
+  signIn(answer: unknown): ProfilEntry[] {
+    const user = member(answer, 'user');
+    const entry: ProfilEntry = {
+      id: member(user, 'id'),
+      name: member(user, 'name'),
+      email: member(user, 'email'),
+      token: member(answer, 'token'),
+    };
+    const datauser = [entry];
+    void this.store.set(STATUS_LOGIN, true).catch(() => undefined);
+    void this.store.set(PROFIL, datauser).catch(() => undefined);
+    return datauser;
+  }
+
+  /** Clears the whole store, then writes "introShown" again, issued back to back. */
+  signOut(): Promise<void> {
+    const cleared = this.store.clear();
+    const flagged = this.store.set(INTRO_SHOWN, true);
+    return Promise.all([cleared, flagged]).then(() => undefined);
+  }
+}
