@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { freshPhone, launchBrowser, openAfterIntro, scriptedBackend, signIn, startApp, swipe } from './harness.mjs';
+
+const PASSWORD = 'kata-sandi-rahasia-9';
+const TOKEN = 'token-0f1e2d3c4b5a69788796a5b4c3d2e1f0';
+
+describe('first start, introduction and sign-in', () => {
+  let app;
+  let browser;
+  let backend;
+
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+
+  function useBackend() {
+    backend = scriptedBackend({
+      'POST api/auth/user/login': ({ json }) =>
+        json?.password === PASSWORD
+          ? { json: { user: { id: 12, name: 'PT Benih Unggul', email: json.email }, token: TOKEN } }
+          : { json: { error: 'Email atau password salah' } },
+    });
+    app.useBackend(backend);
+  }
+
+  const slideIndex = (page) =>
+    page.evaluate(() => [...document.querySelectorAll('.swiper-slide')].findIndex((s) => s.classList.contains('swiper-slide-active')));
+
+  it('shows the slides once, then the login screen for good', async () => {
+    useBackend();
+    const { context, page } = await freshPhone(browser);
+    await page.goto(app.url);
+    await page.locator('page-intro .swiper-slide-active').waitFor();
+    assert.equal(await slideIndex(page), 0);
+    assert.equal(await page.locator('.swiper-pagination-bullet').count(), 4);
+    const onScreen = async () => {
+      const box = await page.getByRole('button', { name: 'Selesai' }).boundingBox();
+      return box !== null && box.x >= 0 && box.x < page.viewportSize().width;
+    };
+    assert.equal(await onScreen(), false, '"Selesai" only on slide 4');
+
+    await swipe(page, 200); // right on slide 1: no wrap-around
+    assert.equal(await slideIndex(page), 0);
+    for (let i = 1; i <= 4; i++) await swipe(page, -250);
+    assert.equal(await slideIndex(page), 3, 'swiping past the last slide stays on slide 4');
+    assert.equal(await onScreen(), true);
+
+    await page.getByRole('button', { name: 'Selesai' }).click();
+    await page.locator('page-login').waitFor();
+    await page.reload();
+    await page.locator('page-login input[placeholder="Email"]').waitFor();
+    assert.equal(await page.locator('page-intro').count(), 0, 'the slides never show again');
+    await context.close();
+  });
+
+  it('signs in, lands on the three tabs and stays signed in across a restart', async () => {
+    useBackend();
+    const { context, page, consoleLines } = await freshPhone(browser);
+    await openAfterIntro(page);
+    await signIn(page, { email: 'produsen@benih.id', password: PASSWORD });
+    for (const title of ['Beranda', 'Lacak Permohonan', 'Profil']) {
+      await page.locator('ion-tab-button', { hasText: title }).waitFor();
+    }
+    const login = backend.requests.find((r) => r.path === 'api/auth/user/login');
+    assert.deepEqual(login.json, { email: 'produsen@benih.id', password: PASSWORD });
+    assert.equal(login.headers.accept?.includes('Application/json'), false, 'no caller-added Accept header');
+
+    await page.reload();
+    await page.locator('ion-tab-bar').waitFor();
+    assert.equal(await page.locator('page-login').count(), 0);
+    const stored = await page.evaluate(() => localStorage.getItem('lumakora.profil'));
+    assert.deepEqual(JSON.parse(stored), [{ id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: TOKEN }]);
+    assert.ok(!stored.includes(PASSWORD));
+
+    const consoleText = consoleLines.join('\n');
+    assert.ok(!consoleText.includes(PASSWORD), 'the console never shows the password');
+    assert.ok(!consoleText.includes(TOKEN), 'the console never shows the token');
+    await context.close();
+  });
+
+  it('refuses a wrong password with the alert and keeps the inputs', async () => {
+    useBackend();
+    const { context, page, consoleLines } = await freshPhone(browser);
+    await openAfterIntro(page);
+    await page.locator('input[placeholder="Email"]').fill('produsen@benih.id');
+    await page.locator('input[placeholder="Password"]').fill('salah');
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Login gagal').waitFor();
+    await alert.getByText('Email atau password yang anda masukkan salah').waitFor();
+    await alert.getByRole('button', { name: 'ok' }).click();
+    await alert.waitFor({ state: 'detached' });
+    assert.equal(await page.locator('ion-loading').count(), 0);
+    assert.equal(await page.locator('input[placeholder="Email"]').inputValue(), 'produsen@benih.id');
+    assert.equal(await page.locator('input[placeholder="Password"]').inputValue(), 'salah');
+    assert.equal(await page.evaluate(() => localStorage.getItem('lumakora.profil')), null);
+    assert.ok(!consoleLines.join('\n').includes('salah"'), 'the typed password is not logged');
+    await context.close();
+  });
+
+  it('takes the busy indicator down when the backend gives no usable answer', async () => {
+    for (const reply of ['drop', { status: 500, json: { error: 'x' } }, { text: 'not json' }, { json: null }, { json: { user: 'x' } }]) {
+      backend = scriptedBackend({ 'POST api/auth/user/login': reply });
+      app.useBackend(backend);
+      const { context, page } = await freshPhone(browser);
+      await openAfterIntro(page);
+      await page.getByRole('button', { name: 'Masuk' }).click();
+      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0 && true);
+      await page.waitForTimeout(200);
+      assert.equal(await page.locator('ion-loading').count(), 0, `indicator gone for ${JSON.stringify(reply)}`);
+      assert.equal(await page.locator('page-login').count(), 1);
+      assert.equal(await page.locator('ion-alert').count(), 0);
+      await context.close();
+    }
+  });
+});

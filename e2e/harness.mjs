@@ -1,0 +1,245 @@
+// Browser-test harness: serves the built app (www/) and, on the same origin,
+// the backend the test chooses: a scripted fake or the local institute server.
+// The app is built with BACKEND_URL pointing at this origin (see test:e2e).
+import { spawn, execFileSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+
+export const E2E_PORT = Number(process.env.E2E_PORT ?? 4471);
+export const APP_URL = `http://localhost:${E2E_PORT}/`;
+const ROOT = resolve(import.meta.dirname, '..');
+const WWW = join(ROOT, 'www');
+const BACKEND_PREFIXES = ['/api/', '/Billing/', '/FileSertifikat/', '/BuktiPembayaran/'];
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** Starts the app's origin. `backend` is a scripted fake or the address of a running server. */
+export async function startApp() {
+  let backend = null;
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url, APP_URL).pathname);
+    if (BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      if (!backend) {
+        res.writeHead(503).end();
+        return;
+      }
+      if (typeof backend === 'string') await proxy(backend, req, res);
+      else await backend.handle(req, res);
+      return;
+    }
+    serveStatic(path, res);
+  });
+  await new Promise((done) => server.listen(E2E_PORT, 'localhost', done));
+  return {
+    url: APP_URL,
+    useBackend(next) {
+      backend = next;
+    },
+    close: () => new Promise((done) => server.close(done)),
+  };
+}
+
+function serveStatic(path, res) {
+  let file = normalize(join(WWW, path));
+  if (!file.startsWith(WWW)) {
+    res.writeHead(404).end();
+    return;
+  }
+  try {
+    if (statSync(file).isDirectory()) file = join(file, 'index.html');
+  } catch {
+    file = join(WWW, 'index.html');
+  }
+  try {
+    const body = readFileSync(file);
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+}
+
+async function proxy(base, req, res) {
+  const chunks = [];
+  for await (const chunk of req) chunks.push(chunk);
+  const headers = { ...req.headers };
+  delete headers.host;
+  delete headers.connection;
+  try {
+    const answer = await fetch(new URL(req.url, base), {
+      method: req.method,
+      headers,
+      body: chunks.length ? Buffer.concat(chunks) : undefined,
+    });
+    const out = {};
+    answer.headers.forEach((value, key) => {
+      if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(key)) out[key] = value;
+    });
+    res.writeHead(answer.status, out).end(Buffer.from(await answer.arrayBuffer()));
+  } catch {
+    res.socket?.destroy();
+  }
+}
+
+/**
+ * A scripted backend. `routes` maps "METHOD path" (path without the leading
+ * "/", the key included) to a reply: an object { status, json } or { status,
+ * text }, a function of the request that returns one, or 'drop' to close the
+ * connection without an answer. Every request is recorded.
+ */
+export function scriptedBackend(routes = {}) {
+  const requests = [];
+  return {
+    requests,
+    routes,
+    async handle(req, res) {
+      const chunks = [];
+      for await (const chunk of req) chunks.push(chunk);
+      const text = Buffer.concat(chunks).toString('utf8');
+      const path = new URL(req.url, APP_URL).pathname.slice(1);
+      const record = { method: req.method, path, headers: req.headers, text, json: safeJson(text) };
+      requests.push(record);
+      let reply = routes[`${req.method} ${path}`];
+      if (typeof reply === 'function') reply = await reply(record);
+      if (reply === 'drop' || reply === undefined) {
+        if (reply === undefined) res.writeHead(404).end();
+        else res.socket?.destroy();
+        return;
+      }
+      if (reply.delayMs) await new Promise((done) => setTimeout(done, reply.delayMs));
+      if ('json' in reply) {
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.json));
+      } else {
+        res.writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'text/plain' }).end(reply.text ?? '');
+      }
+    },
+  };
+}
+
+function safeJson(text) {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Starts the local institute server on a free port with a fresh data folder.
+ * `officer(...args)` runs its console against the same data.
+ */
+export async function startInstituteServer() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumakora-e2e-'));
+  const env = { ...process.env, PORT: '0', DATA_DIR: dataDir, SCRYPT_COST: '1024', SEED_DEMO: '0' };
+  const child = spawn(process.execPath, [join(ROOT, 'server/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  const url = await new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`server did not start:\n${log}`)), 15000);
+    const onData = (chunk) => {
+      log += chunk;
+      const match = /listening on (http:\/\/[^\s]+)/i.exec(log);
+      if (match) {
+        clearTimeout(timer);
+        done(match[1].endsWith('/') ? match[1] : `${match[1]}/`);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => fail(new Error(`server exited with ${code}:\n${log}`)));
+  });
+  return {
+    url,
+    dataDir,
+    get log() {
+      return log;
+    },
+    officer(...args) {
+      return execFileSync(process.execPath, [join(ROOT, 'server/officer.ts'), ...args], { env, encoding: 'utf8' });
+    },
+    async close() {
+      child.kill();
+      await new Promise((done) => child.once('exit', done));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromePath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s chromium or set CHROME_PATH');
+  }
+}
+
+/** One browser for a test file. */
+export function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromePath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/**
+ * A fresh phone: a new browser context (empty storage), a phone-sized page,
+ * and every console line kept in `consoleLines`.
+ */
+export async function freshPhone(browser) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const consoleLines = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return { context, page, consoleLines };
+}
+
+/** Presses the hardware back button (the preview listens for this event). */
+export function pressBack(page) {
+  return page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Opens the app on a phone that has already seen the introduction. */
+export async function openAfterIntro(page) {
+  await page.goto(APP_URL);
+  await page.evaluate(() => localStorage.setItem('lumakora.introShown', 'true'));
+  await page.reload();
+}
+
+/** Signs in through the login screen and waits for the tabs. */
+export async function signIn(page, { email, password }) {
+  await page.locator('input[placeholder="Email"]').fill(email);
+  await page.locator('input[placeholder="Password"]').fill(password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await page.locator('ion-tab-bar').waitFor();
+}
+
+/** A sideways swipe across the middle of the screen; dx < 0 moves to the next slide. */
+export async function swipe(page, dx) {
+  const { width, height } = page.viewportSize();
+  const startX = dx < 0 ? width - 40 : 40;
+  await page.mouse.move(startX, height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(startX + (dx * step) / 8, height / 2);
+  await page.mouse.up();
+  await page.waitForTimeout(450);
+}

@@ -1,0 +1,13 @@
+// Builds the app for the browser tests (its backend on the tests' own origin)
+// and runs every e2e/*.e2e.mjs file, one at a time. Extra arguments choose files.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+const port = process.env.E2E_PORT ?? '4471';
+const env = { ...process.env, BACKEND_URL: `http://localhost:${port}/`, E2E_PORT: port };
+const build = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+const chosen = process.argv.slice(2);
+const files = chosen.length ? chosen : readdirSync('e2e').filter((f) => f.endsWith('.e2e.mjs')).map((f) => `e2e/${f}`);
+const run = spawnSync('node', ['--test', '--test-concurrency=1', ...files], { stdio: 'inherit', env });
+process.exit(run.status ?? 1);
