@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { freshPhone, launchBrowser, openAfterIntro, scriptedBackend, signIn, startApp, swipe } from './harness.mjs';
+import {
+  freshPhone,
+  launchBrowser,
+  openAfterIntro,
+  scriptedBackend,
+  signIn,
+  startApp,
+  swipe,
+} from './harness.mjs';
 
 const PASSWORD = 'kata-sandi-rahasia-9';
 const TOKEN = 'token-0f1e2d3c4b5a69788796a5b4c3d2e1f0';
@@ -30,7 +38,11 @@ describe('first start, introduction and sign-in', () => {
   }
 
   const slideIndex = (page) =>
-    page.evaluate(() => [...document.querySelectorAll('.swiper-slide')].findIndex((s) => s.classList.contains('swiper-slide-active')));
+    page.evaluate(() =>
+      [...document.querySelectorAll('.swiper-slide')].findIndex((s) =>
+        s.classList.contains('swiper-slide-active'),
+      ),
+    );
 
   it('shows the slides once, then the login screen for good', async () => {
     useBackend();
@@ -75,7 +87,9 @@ describe('first start, introduction and sign-in', () => {
     await page.locator('ion-tab-bar').waitFor();
     assert.equal(await page.locator('page-login').count(), 0);
     const stored = await page.evaluate(() => localStorage.getItem('lumakora.profil'));
-    assert.deepEqual(JSON.parse(stored), [{ id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: TOKEN }]);
+    assert.deepEqual(JSON.parse(stored), [
+      { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: TOKEN },
+    ]);
     assert.ok(!stored.includes(PASSWORD));
 
     const consoleText = consoleLines.join('\n');
@@ -105,7 +119,13 @@ describe('first start, introduction and sign-in', () => {
   });
 
   it('takes the busy indicator down when the backend gives no usable answer', async () => {
-    for (const reply of ['drop', { status: 500, json: { error: 'x' } }, { text: 'not json' }, { json: null }, { json: { user: 'x' } }]) {
+    for (const reply of [
+      'drop',
+      { status: 500, json: { error: 'x' } },
+      { text: 'not json' },
+      { json: null },
+      { json: { user: 'x' } },
+    ]) {
       backend = scriptedBackend({ 'POST api/auth/user/login': reply });
       app.useBackend(backend);
       const { context, page } = await freshPhone(browser);
@@ -113,7 +133,11 @@ describe('first start, introduction and sign-in', () => {
       await page.getByRole('button', { name: 'Masuk' }).click();
       await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0 && true);
       await page.waitForTimeout(200);
-      assert.equal(await page.locator('ion-loading').count(), 0, `indicator gone for ${JSON.stringify(reply)}`);
+      assert.equal(
+        await page.locator('ion-loading').count(),
+        0,
+        `indicator gone for ${JSON.stringify(reply)}`,
+      );
       assert.equal(await page.locator('page-login').count(), 1);
       assert.equal(await page.locator('ion-alert').count(), 0);
       await context.close();

@@ -85,7 +85,8 @@ async function proxy(base, req, res) {
     });
     const out = {};
     answer.headers.forEach((value, key) => {
-      if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(key)) out[key] = value;
+      if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(key))
+        out[key] = value;
     });
     res.writeHead(answer.status, out).end(Buffer.from(await answer.arrayBuffer()));
   } catch {
@@ -120,9 +121,13 @@ export function scriptedBackend(routes = {}) {
       }
       if (reply.delayMs) await new Promise((done) => setTimeout(done, reply.delayMs));
       if ('json' in reply) {
-        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply.json));
+        res
+          .writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify(reply.json));
       } else {
-        res.writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'text/plain' }).end(reply.text ?? '');
+        res
+          .writeHead(reply.status ?? 200, reply.headers ?? { 'Content-Type': 'text/plain' })
+          .end(reply.text ?? '');
       }
     },
   };
@@ -143,7 +148,10 @@ function safeJson(text) {
 export async function startInstituteServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumakora-e2e-'));
   const env = { ...process.env, PORT: '0', DATA_DIR: dataDir, SCRYPT_COST: '1024', SEED_DEMO: '0' };
-  const child = spawn(process.execPath, [join(ROOT, 'server/main.ts')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, [join(ROOT, 'server/main.ts')], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let log = '';
   const url = await new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${log}`)), 15000);
@@ -166,7 +174,10 @@ export async function startInstituteServer() {
       return log;
     },
     officer(...args) {
-      return execFileSync(process.execPath, [join(ROOT, 'server/officer.ts'), ...args], { env, encoding: 'utf8' });
+      return execFileSync(process.execPath, [join(ROOT, 'server/officer.ts'), ...args], {
+        env,
+        encoding: 'utf8',
+      });
     },
     async close() {
       child.kill();
@@ -181,7 +192,7 @@ export function chromePath() {
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('Chromium not found: install Debian\'s chromium or set CHROME_PATH');
+    throw new Error("Chromium not found: install Debian's chromium or set CHROME_PATH");
   }
 }
 
@@ -205,7 +216,11 @@ export function launchBrowser() {
  * and every console line kept in `consoleLines`.
  */
 export async function freshPhone(browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
   const page = await context.newPage();
   const consoleLines = [];
   page.on('console', (message) => consoleLines.push(message.text()));

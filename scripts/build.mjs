@@ -13,7 +13,9 @@ if (url !== '') {
     parsed = undefined;
   }
   if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || !url.endsWith('/')) {
-    console.error(`BACKEND_URL must be an absolute http or https address ending in "/", not ${JSON.stringify(url)}`);
+    console.error(
+      `BACKEND_URL must be an absolute http or https address ending in "/", not ${JSON.stringify(url)}`,
+    );
     process.exit(2);
   }
   args.push('--define', `BACKEND_URL=${JSON.stringify(url)}`);

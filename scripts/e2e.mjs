@@ -8,6 +8,10 @@ const env = { ...process.env, BACKEND_URL: `http://localhost:${port}/`, E2E_PORT
 const build = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const chosen = process.argv.slice(2);
-const files = chosen.length ? chosen : readdirSync('e2e').filter((f) => f.endsWith('.e2e.mjs')).map((f) => `e2e/${f}`);
+const files = chosen.length
+  ? chosen
+  : readdirSync('e2e')
+      .filter((f) => f.endsWith('.e2e.mjs'))
+      .map((f) => `e2e/${f}`);
 const run = spawnSync('node', ['--test', '--test-concurrency=1', ...files], { stdio: 'inherit', env });
 process.exit(run.status ?? 1);

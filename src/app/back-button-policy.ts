@@ -1,9 +1,6 @@
 /** What one press of the hardware back button does. */
 export type BackAction =
-  | { kind: 'dismiss'; layer: number }
-  | { kind: 'pop' }
-  | { kind: 'minimize' }
-  | { kind: 'hint' };
+  { kind: 'dismiss'; layer: number } | { kind: 'pop' } | { kind: 'minimize' } | { kind: 'hint' };
 
 export interface BackState {
   /** Entries shown per overlay layer: busy indicators, modal screens, other overlays. */

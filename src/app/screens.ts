@@ -11,7 +11,9 @@ export const SCREENS = {
   register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   'edit-profil': () => import('../pages/edit-profil/edit-profil.page').then((m) => m.EditProfilPage),
   'form-sertifikat-benih': () =>
-    import('../pages/form-sertifikat-benih/form-sertifikat-benih.page').then((m) => m.FormSertifikatBenihPage),
+    import('../pages/form-sertifikat-benih/form-sertifikat-benih.page').then(
+      (m) => m.FormSertifikatBenihPage,
+    ),
   'detail-permohonan': () =>
     import('../pages/detail-permohonan/detail-permohonan.page').then((m) => m.DetailPermohonanPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;

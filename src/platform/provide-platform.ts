@@ -21,7 +21,11 @@ import { SYSTEM_UI } from './system-ui';
  */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   const shared: Provider[] = [
-    { provide: TOAST, useFactory: (toasts: ToastController) => new IonicToast(toasts), deps: [ToastController] },
+    {
+      provide: TOAST,
+      useFactory: (toasts: ToastController) => new IonicToast(toasts),
+      deps: [ToastController],
+    },
     { provide: DIAGNOSTIC_LOG, useValue: new ConsoleLog() },
   ];
   if (native) {

@@ -51,10 +51,7 @@ export class Backend {
     return this.settle(url, request);
   }
 
-  private async settle(
-    url: string,
-    request: Observable<HttpResponse<string>>,
-  ): Promise<Outcome> {
+  private async settle(url: string, request: Observable<HttpResponse<string>>): Promise<Outcome> {
     try {
       const response = await firstValueFrom(request);
       return parseAnswer(response.status, response.statusText, url, response.body);

@@ -1,5 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { ActionSheetButton, ActionSheetController, AlertButton, AlertController, ModalController, ModalOptions } from '@ionic/angular';
+import {
+  ActionSheetButton,
+  ActionSheetController,
+  AlertButton,
+  AlertController,
+  ModalController,
+  ModalOptions,
+} from '@ionic/angular';
 import { OverlayLayers } from './overlay-layers';
 
 export interface AlertSpec {
@@ -20,7 +27,11 @@ export class Dialogs {
   private readonly layers = inject(OverlayLayers);
 
   async alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
-    const alert = await this.alerts.create({ header: spec.title, subHeader: spec.subTitle, buttons: spec.buttons });
+    const alert = await this.alerts.create({
+      header: spec.title,
+      subHeader: spec.subTitle,
+      buttons: spec.buttons,
+    });
     this.layers.track('other', alert);
     await alert.present();
     return alert;

@@ -21,7 +21,12 @@ describe('LoginState', () => {
     expect(await state.profil()).toEqual(datauser[0]);
     expect(platform.store.operations).toEqual(['set status_login', 'set profil', 'get profil']);
     expect(platform.store.peek('profil')).toHaveLength(1);
-    expect(Object.keys((platform.store.peek('profil') as object[])[0])).toEqual(['id', 'name', 'email', 'token']);
+    expect(Object.keys((platform.store.peek('profil') as object[])[0])).toEqual([
+      'id',
+      'name',
+      'email',
+      'token',
+    ]);
   });
 
   it('replaces the list on a second sign-in; it never grows', async () => {

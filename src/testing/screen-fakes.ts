@@ -45,7 +45,11 @@ export class FakeDialogs {
 }
 
 export class FakeRootStack {
-  readonly calls: { op: 'push' | 'setRoot' | 'pop'; screen?: ScreenName; params?: Record<string, unknown> }[] = [];
+  readonly calls: {
+    op: 'push' | 'setRoot' | 'pop';
+    screen?: ScreenName;
+    params?: Record<string, unknown>;
+  }[] = [];
   stackDepth = 1;
 
   async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
