@@ -4,6 +4,7 @@ import {
   freshPhone,
   launchBrowser,
   openAfterIntro,
+  pressBack,
   scriptedBackend,
   signIn,
   startApp,
@@ -142,5 +143,43 @@ describe('first start, introduction and sign-in', () => {
       assert.equal(await page.locator('ion-alert').count(), 0);
       await context.close();
     }
+  });
+
+  it('back: pops a pushed screen, hints at the root, minimises on a quick second press', async () => {
+    useBackend();
+    const { context, page } = await freshPhone(browser);
+    await openAfterIntro(page);
+    await page.getByRole('button', { name: 'Daftar' }).click();
+    await page.locator('page-register').waitFor();
+    await pressBack(page);
+    await page.locator('page-register').waitFor({ state: 'detached' });
+    const minimised = page.evaluate(
+      () =>
+        new Promise((done) => document.addEventListener('app:minimized', () => done(true), { once: true })),
+    );
+    await pressBack(page);
+    await page.locator('ion-toast').getByText('Press back again to exit App').waitFor();
+    await pressBack(page);
+    assert.equal(await minimised, true);
+    await context.close();
+  });
+
+  it('back dismisses the busy indicator without stopping the sign-in', async () => {
+    backend = scriptedBackend({
+      'POST api/auth/user/login': {
+        delayMs: 1500,
+        json: { user: { id: 3, name: 'CV Tani', email: 'c@t.id' }, token: 'x' },
+      },
+    });
+    app.useBackend(backend);
+    const { context, page } = await freshPhone(browser);
+    await openAfterIntro(page);
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await page.locator('ion-loading').waitFor();
+    await pressBack(page);
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.equal(await page.locator('page-login').count(), 1, 'the login screen stays below');
+    await page.locator('ion-tab-bar').waitFor({ timeout: 5000 }); // the late answer still signs in
+    await context.close();
   });
 });

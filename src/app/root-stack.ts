@@ -7,7 +7,8 @@ export interface NavHost {
   push(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
   setRoot(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
   pop(): Promise<boolean>;
-  getLength(): Promise<number>;
+  canGoBack(): Promise<boolean>;
+  getActive(): Promise<unknown>;
 }
 
 /**
@@ -42,10 +43,12 @@ export class RootStack {
     await nav.pop();
   }
 
-  /** Screens on the stack; 0 until a root is set. */
+  /** Screens on the stack, as far as the back button cares: 0 (no root yet), 1 (only the root) or 2 (more). */
   async depth(): Promise<number> {
     if (!this.attached) return 0;
-    return (await this.nav).getLength();
+    const nav = await this.nav;
+    if (await nav.canGoBack()) return 2;
+    return (await nav.getActive()) ? 1 : 0;
   }
 
   private load(screen: ScreenName): Promise<Type<unknown>> {

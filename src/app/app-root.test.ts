@@ -1,0 +1,142 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { FakeDevice } from '../platform/fakes';
+import { OverlayLayers } from '../providers/overlay-layers';
+import { ScreenFakes, settle } from '../testing/screen-fakes';
+import { AppRoot } from './app-root';
+
+describe('AppRoot', () => {
+  let fakes: ScreenFakes;
+
+  function start(stored: Record<string, unknown>, options: { failReads?: boolean } = {}) {
+    fakes = new ScreenFakes();
+    Object.entries(stored).forEach(([key, value]) =>
+      fakes.platform.store.values.set(key, JSON.stringify(value)),
+    );
+    fakes.platform.store.failReads = options.failReads ?? false;
+    TestBed.configureTestingModule({
+      providers: [provideIonicAngular({ animated: false }), ...fakes.providers()],
+    });
+    return TestBed.createComponent(AppRoot);
+  }
+
+  describe('start-up root', () => {
+    it.each<[string, Record<string, unknown>, string, string[]]>([
+      ['a fresh install', {}, 'intro', ['get introShown', 'set introShown']],
+      ['signed out', { introShown: true }, 'login', ['get introShown', 'get profil']],
+      [
+        'signed in',
+        {
+          introShown: true,
+          status_login: true,
+          profil: [{ id: 1, name: 'PT A', email: 'a@b.id', token: 't' }],
+        },
+        'tabs',
+        ['get introShown', 'get profil'],
+      ],
+      [
+        '"status_login" without "profil"',
+        { introShown: true, status_login: true },
+        'login',
+        ['get introShown', 'get profil'],
+      ],
+    ])('%s', async (_name, stored, root, operations) => {
+      start(stored);
+      await settle();
+      expect(fakes.rootStack.root).toBe(root);
+      expect(fakes.rootStack.calls).toHaveLength(1);
+      expect(fakes.platform.store.operations).toEqual(operations);
+    });
+
+    it('writes "introShown" at once on the first start, before any slide is left', async () => {
+      start({});
+      await settle();
+      expect(fakes.platform.store.peek('introShown')).toBe(true);
+    });
+
+    it('sets the status bar style and hides the splash screen before the store answers', async () => {
+      start({ introShown: true });
+      fakes.platform.store.delayMs = 5;
+      await settle(1);
+      expect(fakes.platform.systemUi.calls.slice(0, 3)).toEqual(['onBackButton', 'statusBar', 'hideSplash']);
+      await settle();
+    });
+
+    it('shows the login screen and logs when the store cannot be read', async () => {
+      start({ introShown: true }, { failReads: true });
+      await settle();
+      expect(fakes.rootStack.root).toBe('login');
+      expect(fakes.platform.log.text).toContain('store could not be read');
+    });
+
+    it('waits for the platform-ready signal', async () => {
+      fakes = new ScreenFakes();
+      const device = new FakeDevice({ ready: false });
+      fakes.platform.device = device;
+      TestBed.configureTestingModule({
+        providers: [provideIonicAngular({ animated: false }), ...fakes.providers()],
+      });
+      TestBed.createComponent(AppRoot);
+      await settle();
+      expect(fakes.rootStack.calls).toEqual([]);
+      device.becomeReady();
+      await settle();
+      expect(fakes.rootStack.root).toBe('intro');
+    });
+  });
+
+  describe('back button', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+    afterEach(() => vi.useRealTimers());
+
+    async function press() {
+      fakes.platform.systemUi.pressBack();
+      await settle(3);
+    }
+
+    it('keeps exactly one handler', () => {
+      start({ introShown: true });
+      expect(fakes.platform.systemUi.backHandlerCount).toBe(1);
+    });
+
+    it('dismisses a lone busy indicator, leaving the screen below', async () => {
+      start({ introShown: true });
+      await settle();
+      const layers = TestBed.inject(OverlayLayers);
+      const dismissed: string[] = [];
+      const indicator = { dismiss: async () => void dismissed.push('busy') };
+      layers.add('busy', indicator);
+      fakes.rootStack.stackDepth = 2;
+      await press();
+      expect(dismissed).toEqual(['busy']);
+      expect(fakes.rootStack.calls.filter((c) => c.op === 'pop')).toEqual([]);
+    });
+
+    it('pops a pushed screen', async () => {
+      start({ introShown: true });
+      await settle();
+      fakes.rootStack.stackDepth = 2;
+      await press();
+      expect(fakes.rootStack.calls.at(-1)).toEqual({ op: 'pop' });
+    });
+
+    it('hints first, minimises within 2000 ms, hints again at 2000 ms', async () => {
+      start({ introShown: true });
+      await settle();
+      vi.setSystemTime(1_000_000);
+      await press();
+      expect(fakes.platform.toast.shown).toEqual([
+        { text: 'Press back again to exit App', durationMs: 3000 },
+      ]);
+      vi.setSystemTime(1_001_999);
+      await press();
+      expect(fakes.platform.systemUi.calls.filter((c) => c === 'minimize')).toHaveLength(1);
+      vi.setSystemTime(1_003_999);
+      await press();
+      expect(fakes.platform.toast.shown).toHaveLength(2);
+      vi.setSystemTime(1_004_000);
+      await press();
+      expect(fakes.platform.systemUi.calls.filter((c) => c === 'minimize')).toHaveLength(2);
+    });
+  });
+});

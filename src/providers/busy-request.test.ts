@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { FakePlatform } from '../platform/fakes';
+import { FakeLoadingOverlay, settle } from '../testing/screen-fakes';
+import { Outcome } from './backend';
+import { BusyRequest } from './busy-request';
+import { LoadingOverlay } from './loading-overlay';
+
+describe('BusyRequest frame', () => {
+  let loading: FakeLoadingOverlay;
+  let platform: FakePlatform;
+  let frame: BusyRequest;
+  let events: string[];
+
+  beforeEach(() => {
+    platform = new FakePlatform();
+    loading = new FakeLoadingOverlay();
+    events = loading.events;
+    TestBed.configureTestingModule({
+      providers: [...platform.providers(), { provide: LoadingOverlay, useValue: loading }],
+    });
+    frame = TestBed.inject(BusyRequest);
+  });
+
+  const work = (outcome: Outcome) => async () => {
+    events.push(`send while ${loading.shown} shown`);
+    return outcome;
+  };
+
+  it('starts the work only once the indicator is shown, and lets the success steps dismiss it', async () => {
+    await frame.run('masuk..', work({ ok: true, value: {} }), {
+      success: async (_value, busy) => {
+        events.push('success');
+        await busy.dismiss();
+        events.push('after dismiss');
+      },
+      failure: () => void events.push('failure'),
+    });
+    expect(events).toEqual([
+      'present masuk..',
+      'send while 1 shown',
+      'success',
+      'dismiss masuk..',
+      'after dismiss',
+    ]);
+  });
+
+  it('dismisses the indicator before the failure reaction', async () => {
+    const failure = { status: 500, statusText: '', url: 'u', message: 'HTTP 500' };
+    await frame.run('kirim..', work({ ok: false, failure }), {
+      success: () => void events.push('success'),
+      failure: (reported) => void events.push(`failure ${reported.status} with ${loading.shown} shown`),
+    });
+    expect(events).toEqual([
+      'present kirim..',
+      'send while 1 shown',
+      'dismiss kirim..',
+      'failure 500 with 0 shown',
+    ]);
+  });
+
+  it('takes the indicator down and logs when a reaction throws', async () => {
+    await frame.run('masuk..', work({ ok: true, value: null }), {
+      success: () => {
+        throw new TypeError('no user');
+      },
+      failure: () => undefined,
+    });
+    await settle();
+    expect(loading.shown).toBe(0);
+    expect(platform.log.text).toContain('no user');
+  });
+
+  it('treats work that throws as a failure', async () => {
+    await frame.run(
+      'Download..',
+      async () => {
+        throw new Error('offline');
+      },
+      {
+        success: () => void events.push('success'),
+        failure: (f) => void events.push(`failure ${f.message}`),
+      },
+    );
+    expect(events).toEqual(['present Download..', 'dismiss Download..', 'failure Error: offline']);
+  });
+});
