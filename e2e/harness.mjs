@@ -147,7 +147,7 @@ function safeJson(text) {
  */
 export async function startInstituteServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumakora-e2e-'));
-  const env = { ...process.env, PORT: '0', DATA_DIR: dataDir, SCRYPT_COST: '1024', SEED_DEMO: '0' };
+  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_N: '1024' };
   const child = spawn(process.execPath, [join(ROOT, 'server/main.ts')], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -157,7 +157,7 @@ export async function startInstituteServer() {
     const timer = setTimeout(() => fail(new Error(`server did not start:\n${log}`)), 15000);
     const onData = (chunk) => {
       log += chunk;
-      const match = /listening on (http:\/\/[^\s]+)/i.exec(log);
+      const match = /listening at (http:\/\/[^\s"]+)/i.exec(log);
       if (match) {
         clearTimeout(timer);
         done(match[1].endsWith('/') ? match[1] : `${match[1]}/`);

@@ -16,7 +16,11 @@ const starts = [
   { name: 'signed out (login)', storage: { introShown: true }, screen: 'page-login' },
   {
     name: 'signed in (tabs)',
-    storage: { introShown: true, status_login: true, profil: [{ id: 1, name: 'PT', email: 'e', token: 't' }] },
+    storage: {
+      introShown: true,
+      status_login: true,
+      profil: [{ id: 1, name: 'PT', email: 'e', token: 't' }],
+    },
     screen: 'ion-tab-bar',
   },
 ];
@@ -29,7 +33,8 @@ for (const start of starts) {
   const { context, page } = await freshPhone(browser);
   await page.goto(`${app.url}favicon.ico`);
   await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`lumakora.${key}`, JSON.stringify(value));
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`lumakora.${key}`, JSON.stringify(value));
   }, start.storage);
   const loaded = [];
   page.on('response', async (response) => {

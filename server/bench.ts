@@ -1,0 +1,234 @@
+// npm run bench:server
+//   1. The application list of a producer with 1,000 applications against a bare Fastify route
+//      that sends the same JSON from memory: requests per second and p99 latency, side by side.
+//   2. One submission carrying a 20 MB document to a server in its own process: time and the
+//      server's peak memory.
+// BENCH_SECONDS (default 5) sets the length of each measured round.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+import { buildServer } from './app.ts';
+import { Store, nowText } from './db.ts';
+import { saveSubmission } from './permohonan.ts';
+import { recordsOfUser } from './records.ts';
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const APPLICATIONS = 1000;
+const CONNECTIONS = 10;
+
+function fillApplications(store: Store, userId: number): Promise<void> {
+  return (async () => {
+    for (let i = 0; i < APPLICATIONS; i++) {
+      await saveSubmission(store, {
+        userId,
+        kind: ((i % 3) + 1) as 1 | 2 | 3,
+        no_tanggal_surat: `${String(i + 1).padStart(4, '0')}/BN/2025, ${1 + (i % 28)} Juni 2025`,
+        tujuan_sertifikasi: 'Sertifikasi benih untuk penyaluran ke kebun plasma',
+        nama_perusahaan: 'PT Benih Bench',
+        alamat_perusahaan: 'Jl. Perkebunan 1, Bogor',
+        asal_benih: 'Kebun induk',
+        pengguna: [
+          {
+            nama_perusahaan: 'KUD Satu',
+            alamat_perusahaan: 'Desa Satu',
+            jenis_benih: 'Kelapa sawit',
+            jumlah_benih: 1000 + i,
+          },
+          {
+            nama_perusahaan: 'KUD Dua',
+            alamat_perusahaan: 'Desa Dua',
+            jenis_benih: 'Kakao',
+            jumlah_benih: 500,
+          },
+        ],
+        documents: [],
+      });
+    }
+    // Move most of them along the chain, so that records carry billing, proofs and officers.
+    store.write(() => {
+      const { db } = store;
+      const ids = db.prepare('SELECT id FROM permohonan WHERE user_id = ? ORDER BY id').all(userId) as Array<{
+        id: number;
+      }>;
+      const flags =
+        db.prepare(`UPDATE permohonan SET approve_frontdesk = 1, approve_pnbp_bl1 = 1, approve_pnbp_bl2 = 1,
+        approve_pnbp = 2, no_ntpn = ?, approve_kepala_balai = 1, approve_kepala_perbenihan = 1 WHERE id = ?`);
+      const billing = db.prepare(
+        'INSERT INTO billing (permohonan_id, posisi, kode_billing, jumlah, file_billing, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      );
+      const proof = db.prepare(
+        'INSERT INTO bukti_transfer (permohonan_id, nama_file, created_at) VALUES (?, ?, ?)',
+      );
+      const officer = db.prepare('INSERT INTO petugas (permohonan_id, name) VALUES (?, ?)');
+      for (const [i, { id }] of ids.entries()) {
+        if (i % 4 === 0) continue;
+        flags.run(`NTPN${String(id).padStart(12, '0')}`, id);
+        for (const pos of [0, 1])
+          billing.run(
+            id,
+            pos,
+            '123456789012345',
+            100000,
+            `billing-${id}-${pos}-0123456789abcdef01.pdf`,
+            nowText(),
+          );
+        proof.run(id, `bukti-${id}-0123456789abcdef01.jpg`, nowText());
+        if (i % 3 !== 2) for (const name of ['Budi Santoso', 'Sri Wahyuni']) officer.run(id, name);
+      }
+    });
+  })();
+}
+
+async function load(url: string, duration: number) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration });
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
+  return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average };
+}
+
+async function listBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-bench-'));
+  const store = new Store(dir);
+  const app = buildServer({ store, settings: { corsOrigins: [], bodyLimit: 1024 * 1024, scryptN: 1024 } });
+  const bare = Fastify();
+  try {
+    const reg = await app.inject({
+      method: 'POST',
+      url: '/api/auth/user/register',
+      payload: { name: 'PT Benih Bench', email: 'bench@example.test', password: 'bench' },
+    });
+    const userId = reg.json().user.id as number;
+    console.log(`Filling ${APPLICATIONS} applications...`);
+    await fillApplications(store, userId);
+
+    const t0 = performance.now();
+    const built = JSON.stringify({ data: recordsOfUser(store, userId) });
+    const buildMs = performance.now() - t0;
+
+    const listUrl = `/api/produsen/get/permohonan/${userId}`;
+    const json = (await app.inject({ method: 'GET', url: listUrl })).body;
+    if (json !== built) throw new Error('list answer differs from the records');
+    bare.get('/list', (_req, reply) => reply.type('application/json; charset=utf-8').send(json));
+
+    const serverUrl = `${await app.listen({ port: 0, host: '127.0.0.1' })}${listUrl}`;
+    const bareUrl = `${await bare.listen({ port: 0, host: '127.0.0.1' })}/list`;
+
+    console.log(
+      `List answer: ${(json.length / 1024).toFixed(0)} KiB; building it from the database: ${buildMs.toFixed(1)} ms`,
+    );
+    console.log(`Warming up, then ${SECONDS} s rounds, alternating, ${CONNECTIONS} connections...`);
+    await load(bareUrl, 1);
+    await load(serverUrl, 1);
+    const rounds = {
+      server: [] as Array<{ rps: number; p99: number }>,
+      bare: [] as Array<{ rps: number; p99: number }>,
+    };
+    for (let i = 0; i < 2; i++) {
+      rounds.bare.push(await load(bareUrl, SECONDS));
+      rounds.server.push(await load(serverUrl, SECONDS));
+    }
+    const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const server = { rps: avg(rounds.server.map((r) => r.rps)), p99: avg(rounds.server.map((r) => r.p99)) };
+    const base = { rps: avg(rounds.bare.map((r) => r.rps)), p99: avg(rounds.bare.map((r) => r.p99)) };
+    console.log('');
+    const row = (label: string, rps: string, p99: string) =>
+      console.log(`  ${label.padEnd(36)} ${rps.padStart(8)} ${p99.padStart(8)}`);
+    row('', 'req/s', 'p99 ms');
+    row('bare route, same JSON from memory', base.rps.toFixed(0), base.p99.toFixed(1));
+    row(`GET ${listUrl}`, server.rps.toFixed(0), server.p99.toFixed(1));
+    row('ratio (list / bare)', (server.rps / base.rps).toFixed(2), (server.p99 / base.p99).toFixed(2));
+    console.log('  goal: req/s ratio at least 0.80');
+  } finally {
+    await app.close();
+    await bare.close();
+    store.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (key: string) => Number(new RegExp(`${key}:\\s+(\\d+) kB`).exec(status)?.[1] ?? NaN);
+  return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
+}
+
+async function submissionBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-bench-'));
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const base = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /Server listening at (http:\/\/[0-9.:]+)/.exec(out);
+        if (m) resolve(m[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    child.stdout.resume();
+    const post = (p: string, body: string) =>
+      fetch(`${base}${p}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'Application/json', Accept: 'Application/json' },
+        body,
+      });
+    const account = (await (
+      await post(
+        '/api/auth/user/register',
+        JSON.stringify({ name: 'PT Dokumen', email: 'doc@example.test', password: 'pw' }),
+      )
+    ).json()) as { user: { id: number }; token: string };
+
+    const document = crypto.randomBytes(20 * 1000 * 1000);
+    const body = JSON.stringify({
+      id_pemohon: account.user.id,
+      _token: account.token,
+      no_surat: '1/2025',
+      id_jenis_permohonan: 1,
+      tujuan_sertifikasi: 'uji',
+      nama_perusahaan: 'PT Dokumen',
+      alamat_perusahaan: 'Bogor',
+      asal_benih: 'Kebun',
+      pengguna_benih: [
+        { alamat_perusahaan: 'Desa', nama_perusahaan: 'KUD', jumlah_benih: 10, jenis_benih: '' },
+      ],
+      file_pendukung: [{ image: document.toString('base64') }],
+    });
+    const before = memoryOf(child.pid as number);
+    const t0 = performance.now();
+    const res = await post('/api/produsen/post/permohonan', body);
+    const answer = (await res.json()) as { error?: string };
+    const ms = performance.now() - t0;
+    const after = memoryOf(child.pid as number);
+    if (res.status !== 200 || answer.error)
+      throw new Error(`submission refused: ${res.status} ${JSON.stringify(answer)}`);
+    const stored = fs
+      .readdirSync(path.join(dir, 'dokumen'))
+      .map((f) => fs.statSync(path.join(dir, 'dokumen', f)).size);
+    if (stored.length !== 1 || stored[0] !== document.length)
+      throw new Error(`stored document sizes ${stored}`);
+
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MiB`;
+    console.log('');
+    console.log(
+      `Submission with a ${(document.length / 1e6).toFixed(0)} MB document (${(body.length / 1e6).toFixed(1)} MB of JSON):`,
+    );
+    console.log(
+      `  time ${ms.toFixed(0)} ms; server memory ${mb(before.rss)} before, peak ${mb(after.peak)} (+${mb(after.peak - before.rss)}, ${((after.peak - before.rss) / document.length).toFixed(1)}x the document)`,
+    );
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await listBench();
+await submissionBench();

@@ -1,0 +1,442 @@
+// The institute's approval chain: each officer step checks that the application stands where
+// the step belongs, then sets its flags and writes the documents it issues.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { KINDS, isKind, nowText, type Kind, type Store } from './db.ts';
+import { randomName } from './passwords.ts';
+import { renderPdf, rupiah, tanggal } from './pdf.ts';
+import { recordById, type PermohonanRecord } from './records.ts';
+
+export class ChainError extends Error {}
+
+export interface ChainContext {
+  store: Store;
+  instituteName: string;
+  /** The date printed on issued documents (tests and demo data may fix it). */
+  now?: () => Date;
+}
+
+export interface Step {
+  name: string;
+  args: string;
+  summary: string;
+  kinds: Kind[];
+  /** Why the step cannot run now, or undefined when it can. */
+  blocked(rec: PermohonanRecord): string | undefined;
+  apply(ctx: ChainContext, rec: PermohonanRecord, args: string[]): Promise<string>;
+}
+
+// Tariffs of the institute's non-tax state revenue, in rupiah.
+const TARIFF: Record<Kind, { perSeed: number; minimum: number }> = {
+  1: { perSeed: 25, minimum: 100_000 },
+  2: { perSeed: 10, minimum: 75_000 },
+  3: { perSeed: 0, minimum: 250_000 },
+};
+const TRAVEL_FEE = 350_000;
+const PASS_TEST_FEE = 150_000;
+
+const BILLING_TITLES = ['Billing Sertifikasi', 'Billing Perjalanan Petugas', 'Billing Lulus Uji'];
+const CERTIFICATE_TITLES: Record<Kind, string> = {
+  1: 'Sertifikat Mutu Benih',
+  2: 'Sertifikat Mutu Kecambah',
+  3: 'Sertifikat Hasil Pengujian Benih',
+};
+const CERTIFICATE_CODES: Record<Kind, string> = { 1: 'SB', 2: 'SK', 3: 'PB' };
+
+function setFlags(store: Store, id: number, flags: Record<string, number | string>): void {
+  // The column names come from this file only; values are bound.
+  const columns = Object.keys(flags);
+  for (const c of columns) if (!/^[a-z_0-9]+$/.test(c)) throw new Error(`bad column ${c}`);
+  store.db
+    .prepare(`UPDATE permohonan SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`)
+    .run(...Object.values(flags), id);
+}
+
+function update(ctx: ChainContext, rec: PermohonanRecord, flags: Record<string, number | string>): void {
+  ctx.store.write(() => setFlags(ctx.store, rec.id, flags));
+}
+
+function kindOf(rec: PermohonanRecord): Kind {
+  const kind = rec.id_jenis_permohonan;
+  if (!isKind(kind)) throw new ChainError(`application ${rec.id} has an unknown kind ${kind}`);
+  return kind;
+}
+
+function billingCode(): string {
+  let code = '';
+  for (let i = 0; i < 15; i++) code += crypto.randomInt(10);
+  return code;
+}
+
+function billingAmount(rec: PermohonanRecord, position: number): number {
+  if (position === 1) return TRAVEL_FEE;
+  if (position === 2) return PASS_TEST_FEE;
+  const tariff = TARIFF[kindOf(rec)];
+  return Math.max(tariff.minimum, rec.jumlah_benih * tariff.perSeed);
+}
+
+/** Writes the given PDF files, then records them; files of a failed write are removed again. */
+async function issueFiles(
+  files: Array<{ file: string; make: () => Promise<Uint8Array> }>,
+  record: () => void,
+): Promise<void> {
+  const written: string[] = [];
+  try {
+    for (const f of files) {
+      const bytes = await f.make();
+      written.push(f.file);
+      await fs.writeFile(f.file, bytes, { flag: 'wx' });
+    }
+    record();
+  } catch (err) {
+    await Promise.all(written.map((f) => fs.rm(f, { force: true })));
+    throw err;
+  }
+}
+
+async function issueBilling(
+  ctx: ChainContext,
+  rec: PermohonanRecord,
+  positions: number[],
+  flags: Record<string, number>,
+): Promise<string[]> {
+  const date = (ctx.now ?? (() => new Date()))();
+  const due = new Date(date.getTime() + 7 * 24 * 3600 * 1000);
+  const items = positions.map((position) => ({
+    position,
+    name: `billing-${rec.id}-${position}-${randomName()}.pdf`,
+    code: billingCode(),
+    amount: billingAmount(rec, position),
+  }));
+  await issueFiles(
+    items.map((item) => ({
+      file: path.join(ctx.store.folders.billing, item.name),
+      make: () =>
+        renderPdf({
+          institute: ctx.instituteName,
+          title: BILLING_TITLES[item.position],
+          subtitle: `Permohonan ${rec.jenis_sertifikasi.nama_sertifikasi} nomor ${rec.id}`,
+          rows: [
+            ['Kode Billing', item.code],
+            ['Nama Wajib Bayar', rec.nama_perusahaan],
+            ['Alamat', rec.alamat_perusahaan],
+            ['No. & Tgl. Surat', rec.no_tanggal_surat],
+            ['Jumlah Benih', `${rec.jumlah_benih.toLocaleString('id-ID')} butir`],
+            ['Jumlah Tagihan', rupiah(item.amount)],
+            ['Tanggal Terbit', tanggal(date)],
+            ['Batas Pembayaran', tanggal(due)],
+          ],
+          notes: [
+            'Lakukan pembayaran dengan kode billing di atas melalui bank atau kantor pos persepsi.',
+            'Setelah membayar, unggah foto bukti pembayaran melalui aplikasi. Nomor NTPN akan dicatat oleh petugas.',
+          ],
+          signer: { role: 'Bendahara Penerimaan', date: tanggal(date) },
+        }),
+    })),
+    () =>
+      ctx.store.write(() => {
+        const add = ctx.store.db.prepare(
+          'INSERT INTO billing (permohonan_id, posisi, kode_billing, jumlah, file_billing, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        for (const item of items)
+          add.run(rec.id, item.position, item.code, item.amount, item.name, nowText());
+        setFlags(ctx.store, rec.id, flags);
+      }),
+  );
+  return items.map((i) => i.name);
+}
+
+async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Promise<string[]> {
+  const kind = kindOf(rec);
+  const date = (ctx.now ?? (() => new Date()))();
+  const users = ctx.store.db
+    .prepare('SELECT id FROM pengguna_benih WHERE permohonan_id = ? ORDER BY id')
+    .all(rec.id) as Array<{ id: number }>;
+  if (users.length === 0) throw new ChainError(`application ${rec.id} has no seed users to certify`);
+  const items = rec.pengguna.map((p, i) => ({
+    rowId: users[i].id,
+    user: p,
+    number: `${CERTIFICATE_CODES[kind]}-${String(rec.id).padStart(5, '0')}-${String(i + 1).padStart(2, '0')}/${date.getFullYear()}`,
+    name: `sertifikat-${rec.id}-${i + 1}-${randomName()}.pdf`,
+  }));
+  const testRows: Array<[string, string]> = kind === 3 ? [['Hasil Pengujian', 'Lulus uji']] : [];
+  await issueFiles(
+    items.map((item) => ({
+      file: path.join(ctx.store.folders.sertifikat[kind], item.name),
+      make: () =>
+        renderPdf({
+          institute: ctx.instituteName,
+          title: CERTIFICATE_TITLES[kind],
+          subtitle: `Nomor ${item.number}`,
+          rows: [
+            ['Diberikan kepada', item.user.nama_perusahaan],
+            ['Alamat', item.user.alamat_perusahaan],
+            ['Jenis Benih / Kecambah', item.user.jenis_benih || '-'],
+            ['Jumlah', `${item.user.jumlah_benih.toLocaleString('id-ID')} butir`],
+            ['Asal Benih', rec.asal_benih],
+            ['Pemohon', rec.nama_perusahaan],
+            ['No. & Tgl. Surat Permohonan', rec.no_tanggal_surat],
+            ['Tujuan', rec.tujuan_sertifikasi],
+            ...testRows,
+            ['Tanggal Terbit', tanggal(date)],
+          ],
+          notes: [
+            `Sertifikat ini diterbitkan atas permohonan nomor ${rec.id} dan berlaku sesuai ketentuan yang berlaku.`,
+          ],
+          signer: { role: 'Kepala Balai', date: tanggal(date) },
+        }),
+    })),
+    () =>
+      ctx.store.write(() => {
+        const set = ctx.store.db.prepare(
+          'UPDATE pengguna_benih SET no_sertifikat = ?, file_sertifikat = ? WHERE id = ?',
+        );
+        for (const item of items) set.run(item.number, item.name, item.rowId);
+        setFlags(ctx.store, rec.id, { approve_admin_sertifikat: 1 });
+      }),
+  );
+  return items.map((i) => i.name);
+}
+
+const billingIssued = (rec: PermohonanRecord) => rec.billing !== 'null';
+const passed = (rec: PermohonanRecord) => rec.status_permohonan?.status === 1;
+
+function ntpnArg(args: string[]): string {
+  const ntpn = args.join(' ').trim();
+  if (ntpn === '') throw new ChainError('give the NTPN, for example: ntpn 12 0A1B2C3D4E5F6G7H');
+  return ntpn;
+}
+
+export const STEPS: Step[] = [
+  {
+    name: 'accept',
+    args: '',
+    summary: 'front desk: accept the application (supporting files complete)',
+    kinds: [1, 2, 3],
+    blocked: (r) => (r.approve_frontdesk === 1 ? 'already accepted' : undefined),
+    apply: async (ctx, r) => {
+      update(ctx, r, { approve_frontdesk: 1 });
+      return 'accepted at the front desk';
+    },
+  },
+  {
+    name: 'refuse',
+    args: '',
+    summary: 'front desk: refuse (supporting files incomplete)',
+    kinds: [1, 2, 3],
+    blocked: (r) => (r.approve_frontdesk !== 0 ? 'already reviewed' : undefined),
+    apply: async (ctx, r) => {
+      update(ctx, r, { approve_frontdesk: -1 });
+      return 'refused at the front desk';
+    },
+  },
+  {
+    name: 'billing',
+    args: '',
+    summary: 'issue the billing: certification (entry 0) and travel (entry 1) PDFs',
+    kinds: [1, 2, 3],
+    blocked: (r) =>
+      r.approve_frontdesk !== 1
+        ? 'not accepted at the front desk'
+        : billingIssued(r)
+          ? 'billing already issued'
+          : undefined,
+    apply: async (ctx, r) => {
+      const names = await issueBilling(ctx, r, [0, 1], {
+        approve_pnbp_bl1: 1,
+        approve_pnbp_bl2: 1,
+        approve_pnbp: 1,
+      });
+      return `billing issued: ${names.map((n) => `Billing/${n}`).join(', ')}`;
+    },
+  },
+  {
+    name: 'ntpn',
+    args: '<NTPN>',
+    summary: 'record the NTPN of the first payment',
+    kinds: [1, 2, 3],
+    blocked: (r) =>
+      !billingIssued(r) ? 'no billing issued yet' : r.no_ntpn !== null ? 'NTPN already recorded' : undefined,
+    apply: async (ctx, r, args) => {
+      const ntpn = ntpnArg(args);
+      update(ctx, r, { no_ntpn: ntpn, approve_pnbp: 2 });
+      return `NTPN ${ntpn} recorded`;
+    },
+  },
+  {
+    name: 'head',
+    args: '',
+    summary: 'the head of the institute (Kepala Balai) takes / approves it',
+    kinds: [1, 2, 3],
+    blocked: (r) =>
+      r.no_ntpn === null
+        ? 'first payment not confirmed (no NTPN)'
+        : r.approve_kepala_balai >= 1
+          ? 'already done'
+          : undefined,
+    apply: async (ctx, r) => {
+      update(ctx, r, { approve_kepala_balai: 1 });
+      return 'with the head of the institute';
+    },
+  },
+  {
+    name: 'division',
+    args: '',
+    summary: 'the head of the seed division approves',
+    kinds: [1, 2, 3],
+    blocked: (r) =>
+      r.approve_kepala_balai < 1
+        ? 'not with the head of the institute yet'
+        : r.approve_kepala_perbenihan >= 1
+          ? 'already approved'
+          : undefined,
+    apply: async (ctx, r) => {
+      update(ctx, r, { approve_kepala_perbenihan: 1 });
+      return 'approved by the head of the seed division';
+    },
+  },
+  {
+    name: 'assign',
+    args: '<officer name>...',
+    summary: 'assign inspection officers (names in quotes, one argument each)',
+    kinds: [1, 2],
+    blocked: (r) =>
+      r.approve_kepala_perbenihan !== 1
+        ? 'not approved by the head of the seed division'
+        : r.approve_kepala_seksi_teknik_perbenihan === 1
+          ? 'officers already assigned'
+          : undefined,
+    apply: async (ctx, r, args) => {
+      const names = args.map((a) => a.trim()).filter((a) => a !== '');
+      if (names.length === 0)
+        throw new ChainError(
+          'name at least one officer, for example: assign 12 "Budi Santoso" "Sri Wahyuni"',
+        );
+      ctx.store.write(() => {
+        const add = ctx.store.db.prepare('INSERT INTO petugas (permohonan_id, name) VALUES (?, ?)');
+        for (const n of names) add.run(r.id, n);
+        setFlags(ctx.store, r.id, { approve_kepala_seksi_teknik_perbenihan: 1 });
+      });
+      return `officers assigned: ${names.join(', ')}`;
+    },
+  },
+  {
+    name: 'lab',
+    args: '',
+    summary: 'the laboratory starts testing the seed',
+    kinds: [3],
+    blocked: (r) =>
+      r.approve_kepala_perbenihan < 1
+        ? 'not approved by the head of the seed division'
+        : r.approve_kepala_seksi_jar_lab >= 1
+          ? 'already in the laboratory'
+          : undefined,
+    apply: async (ctx, r) => {
+      update(ctx, r, { approve_kepala_seksi_jar_lab: 1 });
+      return 'in the laboratory';
+    },
+  },
+  {
+    name: 'result',
+    args: 'pass|fail',
+    summary: 'record the test result',
+    kinds: [3],
+    blocked: (r) =>
+      r.approve_kepala_seksi_jar_lab < 1
+        ? 'not tested in the laboratory yet'
+        : r.status_permohonan !== null
+          ? 'result already recorded'
+          : undefined,
+    apply: async (ctx, r, args) => {
+      const verdict = args[0];
+      if (verdict !== 'pass' && verdict !== 'fail') throw new ChainError('say "pass" or "fail"');
+      update(ctx, r, { hasil_uji: verdict === 'pass' ? 1 : 0 });
+      return verdict === 'pass' ? 'test passed' : 'test failed';
+    },
+  },
+  {
+    name: 'billing-pass',
+    args: '',
+    summary: 'issue the pass-test billing (entry 2) PDF',
+    kinds: [3],
+    blocked: (r) =>
+      !passed(r)
+        ? 'the test has not been passed'
+        : r.approve_pnbp_bl3 === 1
+          ? 'pass-test billing already issued'
+          : undefined,
+    apply: async (ctx, r) => {
+      const [name] = await issueBilling(ctx, r, [2], { approve_pnbp_bl3: 1, approve_pnbp: 3 });
+      return `pass-test billing issued: Billing/${name}`;
+    },
+  },
+  {
+    name: 'ntpn2',
+    args: '<NTPN>',
+    summary: 'record the NTPN of the pass-test payment',
+    kinds: [3],
+    blocked: (r) =>
+      r.approve_pnbp_bl3 !== 1
+        ? 'no pass-test billing issued'
+        : r.no_ntpn2 !== null
+          ? 'NTPN already recorded'
+          : undefined,
+    apply: async (ctx, r, args) => {
+      const ntpn = ntpnArg(args);
+      update(ctx, r, { no_ntpn2: ntpn, approve_pnbp: 4 });
+      return `second NTPN ${ntpn} recorded`;
+    },
+  },
+  {
+    name: 'certify',
+    args: '',
+    summary: 'issue the certificates, one PDF per seed user',
+    kinds: [1, 2, 3],
+    blocked: (r) => {
+      if (r.approve_admin_sertifikat >= 1) return 'certificates already issued';
+      if (r.id_jenis_permohonan === 3)
+        return r.no_ntpn2 === null || !passed(r)
+          ? 'pass-test payment not confirmed (no second NTPN)'
+          : undefined;
+      return r.approve_kepala_seksi_teknik_perbenihan !== 1 ? 'no inspection officers assigned' : undefined;
+    },
+    apply: async (ctx, r) => {
+      const names = await issueCertificates(ctx, r);
+      const folder = KINDS[kindOf(r)].folder;
+      return `certificates issued: ${names.map((n) => `FileSertifikat/${folder}/${n}`).join(', ')}`;
+    },
+  },
+];
+
+export function stepNamed(name: string): Step | undefined {
+  return STEPS.find((s) => s.name === name);
+}
+
+/** The steps that could run on the application now. */
+export function nextSteps(rec: PermohonanRecord): Step[] {
+  return STEPS.filter(
+    (s) => (s.kinds as number[]).includes(rec.id_jenis_permohonan) && s.blocked(rec) === undefined,
+  );
+}
+
+/** Runs one step on one application; a ChainError says why it cannot. */
+export async function runStep(
+  ctx: ChainContext,
+  name: string,
+  permohonanId: number,
+  args: string[],
+): Promise<string> {
+  const step = stepNamed(name);
+  if (!step) throw new ChainError(`unknown step "${name}"`);
+  const rec = recordById(ctx.store, permohonanId);
+  if (!rec) throw new ChainError(`no application ${permohonanId}`);
+  if (!(step.kinds as number[]).includes(rec.id_jenis_permohonan)) {
+    throw new ChainError(
+      `"${name}" is not a step for ${rec.jenis_sertifikasi.nama_sertifikasi} (kind ${rec.id_jenis_permohonan})`,
+    );
+  }
+  const reason = step.blocked(rec);
+  if (reason) throw new ChainError(`cannot ${name} application ${permohonanId}: ${reason}`);
+  return step.apply(ctx, rec, args);
+}

@@ -1,0 +1,75 @@
+// Reading request bodies: a body of the wrong shape is a BadInput (answered with 400).
+
+export class BadInput extends Error {
+  readonly statusCode = 400;
+}
+
+export type Obj = Record<string, unknown>;
+
+export function object(value: unknown, what: string): Obj {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new BadInput(`${what} harus objek JSON`);
+  }
+  return value as Obj;
+}
+
+export function text(body: Obj, key: string): string {
+  const value = body[key];
+  if (value === undefined) throw new BadInput(`${key} tidak ada`);
+  if (typeof value !== 'string') throw new BadInput(`${key} harus teks`);
+  return value;
+}
+
+export function list(body: Obj, key: string): unknown[] {
+  const value = body[key];
+  if (value === undefined) throw new BadInput(`${key} tidak ada`);
+  if (!Array.isArray(value)) throw new BadInput(`${key} harus daftar`);
+  return value;
+}
+
+/**
+ * An id as the app stores it: a number or a text of digits. The empty text (the app's
+ * value before it has read its stored user) gives null, which the caller refuses.
+ */
+export function idOf(body: Obj, key: string): number | null {
+  const value = body[key];
+  if (value === undefined) throw new BadInput(`${key} tidak ada`);
+  if (value === '') return null;
+  const id = idFromText(value);
+  if (id === undefined) throw new BadInput(`${key} harus nomor`);
+  return id;
+}
+
+/** A positive safe integer from a number or a text of digits; undefined otherwise. */
+export function idFromText(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) {
+    const n = Number(value);
+    return n > 0 ? n : undefined;
+  }
+  return undefined;
+}
+
+/** A count sent as a JSON number or as the digits typed; NaN when it is not a number at all. */
+export function countOf(body: Obj, key: string): number {
+  const value = body[key];
+  if (value === undefined) throw new BadInput(`${key} tidak ada`);
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
+    return Number(value);
+  throw new BadInput(`${key} harus angka`);
+}
+
+const DATA_URL = /^data:[a-zA-Z0-9.+/-]*(;[a-zA-Z0-9=.+-]+)*;base64,/;
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * Decodes base64 text, with or without a "data:...;base64," prefix. Anything that is not
+ * strict base64 is a BadInput: Buffer.from alone would silently skip bad characters.
+ */
+export function decodeBase64(value: string, what: string): Buffer {
+  const prefix = DATA_URL.exec(value);
+  const body = prefix ? value.slice(prefix[0].length) : value;
+  if (body.length % 4 !== 0 || !BASE64.test(body)) throw new BadInput(`${what} bukan base64 yang sah`);
+  return Buffer.from(body, 'base64');
+}

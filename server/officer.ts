@@ -1,0 +1,105 @@
+// npm run officer -- <command>: the institute officers' console. It works on the same data
+// folder as the server (DATA_DIR) and may run while the server is running.
+import { STEPS, ChainError, nextSteps, runStep } from './chain.ts';
+import { Store } from './db.ts';
+import { idFromText } from './input.ts';
+import { recordById, recordsOfUser } from './records.ts';
+import { describeStage, stagesReached } from './stages.ts';
+import { readSettings } from './settings.ts';
+
+export function helpText(): string {
+  const width = Math.max(...STEPS.map((s) => `${s.name} <id> ${s.args}`.length));
+  const kindNote = (kinds: number[]) =>
+    kinds.length === 3 ? '' : ` (kind${kinds.length > 1 ? 's' : ''} ${kinds.join(' and ')} only)`;
+  return [
+    'Usage: npm run officer -- <command> [arguments]',
+    '',
+    'Looking:',
+    '  list                       the producers and how many applications each has',
+    "  list <e-mail | producer>   a producer's applications, the stage each has reached and the steps it can take next",
+    '  show <id>                  one application as the app receives it',
+    '',
+    'Moving application <id> one step along the chain (each step checks that the application is ready for it):',
+    ...STEPS.map((s) => `  ${`${s.name} <id> ${s.args}`.padEnd(width)}  ${s.summary}${kindNote(s.kinds)}`),
+    '',
+    'Kinds: 1 Sertifikasi Benih, 2 Sertifikasi Kecambah, 3 Pengujian Benih.',
+    'Kinds 1 and 2: accept, billing, ntpn, head, division, assign, certify.',
+    'Kind 3:        accept, billing, ntpn, head, division, lab, result, billing-pass, ntpn2, certify.',
+    'The data folder is DATA_DIR (default ./data).',
+  ].join('\n');
+}
+
+function listProducers(store: Store): string {
+  const rows = store.db
+    .prepare(
+      `SELECT u.id, u.name, u.email, count(p.id) AS n FROM users u LEFT JOIN permohonan p ON p.user_id = u.id
+     GROUP BY u.id ORDER BY u.id`,
+    )
+    .all() as Array<{ id: number; name: string; email: string; n: number }>;
+  if (rows.length === 0) return 'No producers yet.';
+  return rows
+    .map((r) => `${String(r.id).padStart(4)}  ${r.email}  ${r.name}  (${r.n} applications)`)
+    .join('\n');
+}
+
+function listApplications(store: Store, who: string): string {
+  const id = idFromText(who);
+  const user = (
+    id !== undefined
+      ? store.db.prepare('SELECT id, name, email FROM users WHERE id = ?').get(id)
+      : store.db.prepare('SELECT id, name, email FROM users WHERE email = ?').get(who.trim())
+  ) as { id: number; name: string; email: string } | undefined;
+  if (!user) throw new ChainError(`no producer "${who}"`);
+  const records = recordsOfUser(store, user.id);
+  const lines = [`Applications of ${user.name} <${user.email}> (producer ${user.id}):`];
+  if (records.length === 0) lines.push('  none');
+  for (const r of records) {
+    const next = nextSteps(r).map((s) => s.name);
+    lines.push(
+      `  ${String(r.id).padStart(4)}  ${r.jenis_sertifikasi.nama_sertifikasi.padEnd(20)}  ${r.no_tanggal_surat}`,
+      `        stage ${describeStage(r as unknown as Record<string, unknown>)}` +
+        `  [reached: ${stagesReached(r as unknown as Record<string, unknown>).join(' ') || 'none'}]`,
+      `        next: ${next.length > 0 ? next.join(', ') : 'nothing (finished)'}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** Runs one console command; returns what to print. A ChainError is a refusal to show. */
+export async function officer(store: Store, argv: string[], instituteName: string): Promise<string> {
+  const [command, ...rest] = argv;
+  if (HELP.has(command)) return helpText();
+  if (command === 'list')
+    return rest.length === 0 ? listProducers(store) : listApplications(store, rest.join(' '));
+  const id = idFromText(rest[0]);
+  if (command === 'show') {
+    if (id === undefined) throw new ChainError('give the application id, for example: show 12');
+    const rec = recordById(store, id);
+    if (!rec) throw new ChainError(`no application ${id}`);
+    return JSON.stringify(rec, null, 2);
+  }
+  if (!STEPS.some((s) => s.name === command))
+    throw new ChainError(`unknown command "${command}"; see --help`);
+  if (id === undefined) throw new ChainError(`give the application id, for example: ${command} 12`);
+  const message = await runStep({ store, instituteName }, command, id, rest.slice(1));
+  const rec = recordById(store, id);
+  return `Application ${id}: ${message}\n  now at stage ${describeStage(rec as unknown as Record<string, unknown>)}`;
+}
+
+const HELP = new Set([undefined, '--help', '-h', 'help']);
+
+if (import.meta.main && HELP.has(process.argv[2])) {
+  console.log(helpText());
+} else if (import.meta.main) {
+  const settings = readSettings();
+  const store = new Store(settings.dataDir);
+  try {
+    console.log(await officer(store, process.argv.slice(2), settings.instituteName));
+  } catch (err) {
+    if (!(err instanceof ChainError)) throw err;
+    console.error(err.message);
+    process.exitCode = 1;
+  } finally {
+    store.close();
+  }
+}

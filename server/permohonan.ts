@@ -1,0 +1,113 @@
+// Storing submitted applications and payment proofs.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { nowText, type Kind, type Store } from './db.ts';
+import { randomName } from './passwords.ts';
+
+export interface SeedUser {
+  nama_perusahaan: string;
+  alamat_perusahaan: string;
+  jenis_benih: string;
+  jumlah_benih: number;
+}
+
+export interface Submission {
+  userId: number;
+  kind: Kind;
+  no_tanggal_surat: string;
+  tujuan_sertifikasi: string;
+  nama_perusahaan: string;
+  alamat_perusahaan: string;
+  asal_benih: string;
+  pengguna: SeedUser[];
+  documents: Buffer[];
+}
+
+/** File extension from the first bytes; the producer's chooser allows any kind of file. */
+export function extensionOf(content: Buffer): string {
+  if (content.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
+  if (isJpeg(content)) return 'jpg';
+  if (content.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (content.subarray(0, 4).equals(Buffer.from([0x50, 0x4b, 0x03, 0x04]))) return 'zip';
+  return 'bin';
+}
+
+export function isJpeg(content: Buffer): boolean {
+  return content.length > 3 && content[0] === 0xff && content[1] === 0xd8 && content[2] === 0xff;
+}
+
+async function removeQuietly(files: string[]): Promise<void> {
+  await Promise.all(files.map((f) => fs.rm(f, { force: true })));
+}
+
+/** Stores one application with its seed users and documents; returns its id. */
+export async function saveSubmission(store: Store, sub: Submission): Promise<number> {
+  const written: string[] = [];
+  const names: string[] = [];
+  try {
+    for (const content of sub.documents) {
+      const name = `dokumen-${randomName()}.${extensionOf(content)}`;
+      const file = path.join(store.folders.dokumen, name);
+      written.push(file);
+      await fs.writeFile(file, content, { flag: 'wx' });
+      names.push(name);
+    }
+    return store.write(() => {
+      const { db } = store;
+      const result = db
+        .prepare(
+          `INSERT INTO permohonan (user_id, id_jenis_permohonan, no_tanggal_surat, tujuan_sertifikasi,
+           nama_perusahaan, alamat_perusahaan, asal_benih, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          sub.userId,
+          sub.kind,
+          sub.no_tanggal_surat,
+          sub.tujuan_sertifikasi,
+          sub.nama_perusahaan,
+          sub.alamat_perusahaan,
+          sub.asal_benih,
+          nowText(),
+        );
+      const id = Number(result.lastInsertRowid);
+      const addUser = db.prepare(
+        `INSERT INTO pengguna_benih (permohonan_id, nama_perusahaan, alamat_perusahaan, jenis_benih, jumlah_benih)
+         VALUES (?, ?, ?, ?, ?)`,
+      );
+      for (const p of sub.pengguna)
+        addUser.run(id, p.nama_perusahaan, p.alamat_perusahaan, p.jenis_benih, p.jumlah_benih);
+      const addDoc = db.prepare('INSERT INTO dokumen (permohonan_id, file_name, size) VALUES (?, ?, ?)');
+      names.forEach((name, i) => addDoc.run(id, name, sub.documents[i].length));
+      return id;
+    });
+  } catch (err) {
+    await removeQuietly(written);
+    throw err;
+  }
+}
+
+/** Files a payment-proof picture for an application; returns the stored file name. */
+export async function saveProof(store: Store, permohonanId: number, jpeg: Buffer): Promise<string> {
+  const name = `bukti-${permohonanId}-${randomName()}.jpg`;
+  const file = path.join(store.folders.bukti, name);
+  await fs.writeFile(file, jpeg, { flag: 'wx' });
+  try {
+    store.write(() => {
+      store.db
+        .prepare('INSERT INTO bukti_transfer (permohonan_id, nama_file, created_at) VALUES (?, ?, ?)')
+        .run(permohonanId, name, nowText());
+    });
+  } catch (err) {
+    await removeQuietly([file]);
+    throw err;
+  }
+  return name;
+}
+
+export function ownerOf(store: Store, permohonanId: number): number | undefined {
+  const row = store.db.prepare('SELECT user_id FROM permohonan WHERE id = ?').get(permohonanId) as
+    { user_id: number } | undefined;
+  return row?.user_id;
+}

@@ -1,0 +1,223 @@
+// Applications as the app reads them: one record per application with its nested entries.
+import { KINDS, isKind, type Store } from './db.ts';
+
+interface PermohonanRow {
+  id: number;
+  user_id: number;
+  id_jenis_permohonan: number;
+  no_tanggal_surat: string;
+  tujuan_sertifikasi: string;
+  nama_perusahaan: string;
+  alamat_perusahaan: string;
+  asal_benih: string;
+  approve_frontdesk: number;
+  approve_pnbp_bl1: number;
+  approve_pnbp_bl2: number;
+  approve_pnbp_bl3: number;
+  approve_pnbp: number;
+  approve_kepala_balai: number;
+  approve_kepala_perbenihan: number;
+  approve_kepala_seksi_teknik_perbenihan: number;
+  approve_kepala_seksi_jar_lab: number;
+  approve_admin_sertifikat: number;
+  no_ntpn: string | null;
+  no_ntpn2: string | null;
+  hasil_uji: number | null;
+  created_at: string;
+}
+
+interface PenggunaRow {
+  permohonan_id: number;
+  nama_perusahaan: string;
+  alamat_perusahaan: string;
+  jenis_benih: string;
+  jumlah_benih: number;
+  no_sertifikat: string | null;
+  file_sertifikat: string | null;
+}
+
+export interface PenggunaEntry {
+  nama_perusahaan: string;
+  alamat_perusahaan: string;
+  jenis_benih: string;
+  jumlah_benih: number;
+  sertifikat: { no_sertifikat: string | null; file_sertifikat: { file_name: string } | null } | null;
+}
+
+export interface PermohonanRecord {
+  id: number;
+  id_pemohon: number;
+  id_jenis_permohonan: number;
+  jenis_sertifikasi: { id: number; nama_sertifikasi: string };
+  no_tanggal_surat: string;
+  tujuan_sertifikasi: string;
+  nama_perusahaan: string;
+  alamat_perusahaan: string;
+  asal_benih: string;
+  jumlah_benih: number;
+  approve_frontdesk: number;
+  approve_pnbp_bl1: number;
+  approve_pnbp_bl2: number;
+  approve_pnbp_bl3: number;
+  approve_pnbp: number;
+  approve_kepala_balai: number;
+  approve_kepala_perbenihan: number;
+  approve_kepala_seksi_teknik_perbenihan: number;
+  approve_kepala_seksi_jar_lab: number;
+  approve_admin_sertifikat: number;
+  no_ntpn: string | null;
+  no_ntpn2: string | null;
+  /** The text "null" until the first billing has been issued. */
+  billing: Array<{ file_billing: string }> | 'null';
+  bukti_transfer: Array<{ nama_file: string }>;
+  pengguna: PenggunaEntry[];
+  tugas_pbt: { data_petugas: Array<{ petugas: { name: string } }> };
+  status_permohonan: { status: number } | null;
+  jumlah_dokumen: number;
+  created_at: string;
+}
+
+function groupBy<T extends { permohonan_id: number }>(rows: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = map.get(row.permohonan_id);
+    if (group) group.push(row);
+    else map.set(row.permohonan_id, [row]);
+  }
+  return map;
+}
+
+function toRecord(
+  row: PermohonanRow,
+  pengguna: PenggunaRow[],
+  billing: Array<{ file_billing: string }>,
+  bukti: Array<{ nama_file: string }>,
+  petugas: Array<{ name: string }>,
+  dokumen: number,
+): PermohonanRecord {
+  const kind = row.id_jenis_permohonan;
+  return {
+    id: row.id,
+    id_pemohon: row.user_id,
+    id_jenis_permohonan: kind,
+    jenis_sertifikasi: { id: kind, nama_sertifikasi: isKind(kind) ? KINDS[kind].nama_sertifikasi : '' },
+    no_tanggal_surat: row.no_tanggal_surat,
+    tujuan_sertifikasi: row.tujuan_sertifikasi,
+    nama_perusahaan: row.nama_perusahaan,
+    alamat_perusahaan: row.alamat_perusahaan,
+    asal_benih: row.asal_benih,
+    jumlah_benih: pengguna.reduce((sum, p) => sum + p.jumlah_benih, 0),
+    approve_frontdesk: row.approve_frontdesk,
+    approve_pnbp_bl1: row.approve_pnbp_bl1,
+    approve_pnbp_bl2: row.approve_pnbp_bl2,
+    approve_pnbp_bl3: row.approve_pnbp_bl3,
+    approve_pnbp: row.approve_pnbp,
+    approve_kepala_balai: row.approve_kepala_balai,
+    approve_kepala_perbenihan: row.approve_kepala_perbenihan,
+    approve_kepala_seksi_teknik_perbenihan: row.approve_kepala_seksi_teknik_perbenihan,
+    approve_kepala_seksi_jar_lab: row.approve_kepala_seksi_jar_lab,
+    approve_admin_sertifikat: row.approve_admin_sertifikat,
+    no_ntpn: row.no_ntpn,
+    no_ntpn2: row.no_ntpn2,
+    billing: billing.length === 0 ? 'null' : billing.map((b) => ({ file_billing: b.file_billing })),
+    bukti_transfer: bukti.map((b) => ({ nama_file: b.nama_file })),
+    pengguna: pengguna.map((p) => ({
+      nama_perusahaan: p.nama_perusahaan,
+      alamat_perusahaan: p.alamat_perusahaan,
+      jenis_benih: p.jenis_benih,
+      jumlah_benih: p.jumlah_benih,
+      sertifikat:
+        p.file_sertifikat === null
+          ? null
+          : { no_sertifikat: p.no_sertifikat, file_sertifikat: { file_name: p.file_sertifikat } },
+    })),
+    tugas_pbt: { data_petugas: petugas.map((p) => ({ petugas: { name: p.name } })) },
+    status_permohonan: row.hasil_uji === null ? null : { status: row.hasil_uji },
+    jumlah_dokumen: dokumen,
+    created_at: row.created_at,
+  };
+}
+
+/** The records of the applications matching `where` (on table p), in submission order. */
+function load(store: Store, where: string, param: number): PermohonanRecord[] {
+  const { db } = store;
+  const rows = db
+    .prepare(`SELECT p.* FROM permohonan p WHERE ${where} ORDER BY p.id`)
+    .all(param) as unknown as PermohonanRow[];
+  if (rows.length === 0) return [];
+  const nested = (sql: string) => db.prepare(sql.replace('$WHERE', where)).all(param) as unknown[];
+  const pengguna = groupBy(
+    nested(
+      `SELECT b.* FROM pengguna_benih b JOIN permohonan p ON p.id = b.permohonan_id WHERE $WHERE ORDER BY b.id`,
+    ) as PenggunaRow[],
+  );
+  const billing = groupBy(
+    nested(
+      `SELECT b.permohonan_id, b.file_billing FROM billing b JOIN permohonan p ON p.id = b.permohonan_id WHERE $WHERE ORDER BY b.posisi`,
+    ) as Array<{ permohonan_id: number; file_billing: string }>,
+  );
+  const bukti = groupBy(
+    nested(
+      `SELECT b.permohonan_id, b.nama_file FROM bukti_transfer b JOIN permohonan p ON p.id = b.permohonan_id WHERE $WHERE ORDER BY b.id`,
+    ) as Array<{ permohonan_id: number; nama_file: string }>,
+  );
+  const petugas = groupBy(
+    nested(
+      `SELECT t.permohonan_id, t.name FROM petugas t JOIN permohonan p ON p.id = t.permohonan_id WHERE $WHERE ORDER BY t.id`,
+    ) as Array<{ permohonan_id: number; name: string }>,
+  );
+  const dokumen = new Map(
+    (
+      nested(
+        `SELECT d.permohonan_id, count(*) AS n FROM dokumen d JOIN permohonan p ON p.id = d.permohonan_id WHERE $WHERE GROUP BY d.permohonan_id`,
+      ) as Array<{ permohonan_id: number; n: number }>
+    ).map((d) => [d.permohonan_id, d.n]),
+  );
+  return rows.map((row) =>
+    toRecord(
+      row,
+      pengguna.get(row.id) ?? [],
+      billing.get(row.id) ?? [],
+      bukti.get(row.id) ?? [],
+      petugas.get(row.id) ?? [],
+      dokumen.get(row.id) ?? 0,
+    ),
+  );
+}
+
+export function recordsOfUser(store: Store, userId: number): PermohonanRecord[] {
+  return load(store, 'p.user_id = ?', userId);
+}
+
+export function recordById(store: Store, id: number): PermohonanRecord | undefined {
+  return load(store, 'p.id = ?', id)[0];
+}
+
+/**
+ * The list answer's JSON text per producer, kept until the data changes. The officer console
+ * writes from another process; the change stamp notices that too.
+ */
+export class ListCache {
+  readonly #store: Store;
+  readonly #max: number;
+  readonly #entries = new Map<number, { stamp: string; json: string }>();
+
+  constructor(store: Store, max = 200) {
+    this.#store = store;
+    this.#max = max;
+  }
+
+  listJson(userId: number): string {
+    const stamp = this.#store.changeStamp();
+    const hit = this.#entries.get(userId);
+    if (hit && hit.stamp === stamp) return hit.json;
+    const json = JSON.stringify({ data: recordsOfUser(this.#store, userId) });
+    this.#entries.delete(userId);
+    this.#entries.set(userId, { stamp, json });
+    if (this.#entries.size > this.#max) {
+      const oldest = this.#entries.keys().next().value;
+      if (oldest !== undefined) this.#entries.delete(oldest);
+    }
+    return json;
+  }
+}

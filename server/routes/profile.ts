@@ -1,0 +1,38 @@
+// The company profile: read and update.
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../app.ts';
+import { BadInput, idFromText, idOf, object, text } from '../input.ts';
+import { profileOf, updateProfile, userById } from '../users.ts';
+import { guardUser } from './guard.ts';
+
+export function pathId(params: unknown): number {
+  const id = idFromText((params as { id?: string }).id);
+  if (id === undefined) throw new BadInput('id pengguna harus nomor');
+  return id;
+}
+
+export function profileRoutes(app: FastifyInstance, deps: Deps): void {
+  app.get('/api/produsen/get/profile/:id', async (req, reply) => {
+    const id = pathId(req.params);
+    guardUser(req, deps, id);
+    const user = userById(deps.store, id);
+    if (!user) return reply.code(404).send({ error: 'pengguna tidak ditemukan' });
+    return { data: profileOf(user) };
+  });
+
+  app.post('/api/produsen/post/profile/update', async (req) => {
+    const body = object(req.body, 'isi permintaan');
+    const id = idOf(body, 'id_user');
+    const update = {
+      nama: text(body, 'nama'),
+      alamat: text(body, 'alamat'),
+      email: text(body, 'email'),
+      no_telp: text(body, 'no_telp'),
+      password: text(body, 'password'),
+    };
+    if (id === null) return { error: 'pengguna tidak ditemukan' };
+    guardUser(req, deps, id);
+    const result = await updateProfile(deps.store, id, update, deps.settings.scryptN);
+    return 'error' in result ? result : { data: result };
+  });
+}

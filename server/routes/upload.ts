@@ -1,0 +1,33 @@
+// Payment-proof upload.
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../app.ts';
+import { decodeBase64, idOf, object, text } from '../input.ts';
+import { isJpeg, ownerOf, saveProof } from '../permohonan.ts';
+import { guardUser } from './guard.ts';
+
+export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
+  app.post(
+    '/api/produsen/post/upload/pembayaran',
+    { bodyLimit: deps.settings.bodyLimit },
+    async (req, reply) => {
+      const body = object(req.body, 'isi permintaan');
+      const inner = object(body.image, 'image');
+      const image = text(inner, 'image');
+      const userId = idOf(inner, 'user_id');
+      const permohonanId = idOf(inner, 'permohonan_id');
+      const topId = idOf(body, 'permohonan_id');
+      const jpeg = decodeBase64(image, 'image.image');
+
+      // The app tells success from failure only by whether the answer is set, so a refused
+      // proof answers false: the producer then sees that the upload failed.
+      const refuse = () => reply.type('application/json; charset=utf-8').send('false');
+      if (userId === null || permohonanId === null || permohonanId !== topId) return refuse();
+      guardUser(req, deps, userId);
+      if (ownerOf(deps.store, permohonanId) !== userId) return refuse();
+      if (!isJpeg(jpeg)) return refuse();
+
+      const nama_file = await saveProof(deps.store, permohonanId, jpeg);
+      return { data: { permohonan_id: permohonanId, nama_file } };
+    },
+  );
+}

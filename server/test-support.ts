@@ -1,0 +1,128 @@
+// Helpers shared by the server's tests: a server on a fresh data folder, accounts, bodies.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { buildServer, type ServerSettings } from './app.ts';
+import { Store } from './db.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  store: Store;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(
+  settings: Partial<ServerSettings> = {},
+  logger?: FastifyServerOptions['logger'],
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-test-'));
+  const store = new Store(dir);
+  const app = buildServer({
+    store,
+    settings: {
+      corsOrigins: ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'],
+      bodyLimit: 4 * 1024 * 1024,
+      scryptN: 1024,
+      ...settings,
+    },
+    logger,
+  });
+  await app.ready();
+  return {
+    app,
+    store,
+    dir,
+    async close() {
+      await app.close();
+      store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Account {
+  id: number;
+  name: string;
+  email: string;
+  token: string;
+}
+
+export async function register(
+  app: FastifyInstance,
+  email = 'produsen@example.test',
+  password = 'rahasia-1',
+  name = 'PT Benih Unggul',
+): Promise<Account> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/user/register',
+    payload: { name, email, password },
+  });
+  const body = res.json();
+  if (!body.user) throw new Error(`registration refused: ${res.body}`);
+  return { ...body.user, token: body.token };
+}
+
+export const JSON_HEADERS = { 'Content-Type': 'Application/json', Accept: 'Application/json' };
+
+/** A tiny but real JPEG header, enough for the content check. */
+export const JPEG_BYTES = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
+]);
+export const PDF_BYTES = Buffer.from('%PDF-1.4\n% dokumen pendukung\n%%EOF\n');
+
+export function jpegDataUrl(bytes: Buffer = JPEG_BYTES): string {
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/** The submission body as the app's form sends it, with one seed user and one document. */
+export function submissionBody(
+  account: Account,
+  overrides: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    id_pemohon: account.id,
+    _token: account.token,
+    no_surat: '045/SB/VI/2025, 2 Juni 2025',
+    id_jenis_permohonan: 1,
+    tujuan_sertifikasi: 'Penyaluran benih ke kebun plasma',
+    nama_perusahaan: account.name,
+    alamat_perusahaan: 'Jl. Kebun Raya 1, Bogor',
+    asal_benih: 'Kebun induk Ciomas',
+    pengguna_benih: [
+      {
+        alamat_perusahaan: 'Desa Cibunian',
+        nama_perusahaan: 'KUD Maju',
+        jumlah_benih: 1200,
+        jenis_benih: 'Kelapa sawit',
+      },
+    ],
+    file_pendukung: [{ image: PDF_BYTES.toString('base64') }],
+    ...overrides,
+  };
+}
+
+export async function submit(app: FastifyInstance, body: Record<string, unknown>) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/produsen/post/permohonan',
+    headers: JSON_HEADERS,
+    payload: JSON.stringify(body),
+  });
+}
+
+export async function listOf(app: FastifyInstance, userId: number | string) {
+  const res = await app.inject({ method: 'GET', url: `/api/produsen/get/permohonan/${userId}` });
+  return res.json().data as Array<Record<string, any>>;
+}
+
+export function uploadBody(
+  userId: unknown,
+  permohonanId: unknown,
+  image: string,
+  topId: unknown = permohonanId,
+) {
+  return { image: { image, user_id: userId, permohonan_id: permohonanId }, permohonan_id: topId };
+}
