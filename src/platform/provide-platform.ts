@@ -2,13 +2,18 @@ import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { ToastController } from '@ionic/angular';
 import { CapacitorDevice } from './capacitor/device';
+import { CapacitorDownloader, CapacitorFileOpener, CapacitorFileService } from './capacitor/files';
 import { CapacitorBadge, CapacitorMessageBox } from './capacitor/notices';
 import { CapacitorStore } from './capacitor/store';
 import { CapacitorSystemUi } from './capacitor/system-ui';
 import { DEVICE_INFO } from './device';
+import { FILE_DOWNLOADER } from './downloader';
+import { FILE_OPENER } from './file-opener';
+import { FILE_SERVICE } from './file-service';
 import { IonicToast } from './ionic-toast';
 import { ConsoleLog, DIAGNOSTIC_LOG } from './log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from './notices';
+import { IndexedDbShelf, PreviewDownloader, PreviewFileOpener, PreviewFileService } from './preview/files';
 import { BrowserStore } from './preview/store';
 import { PreviewBadge, PreviewDevice, PreviewMessageBox, PreviewSystemUi } from './preview/system';
 import { KEY_VALUE_STORE, OrderedStore } from './store';
@@ -36,8 +41,12 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       { provide: SYSTEM_UI, useValue: new CapacitorSystemUi() },
       { provide: MESSAGE_BOX, useValue: new CapacitorMessageBox() },
       { provide: APP_BADGE, useValue: new CapacitorBadge() },
+      { provide: FILE_SERVICE, useValue: new CapacitorFileService() },
+      { provide: FILE_DOWNLOADER, useValue: new CapacitorDownloader() },
+      { provide: FILE_OPENER, useValue: new CapacitorFileOpener() },
     ];
   }
+  const shelf = new IndexedDbShelf();
   return [
     ...shared,
     { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new BrowserStore()) },
@@ -45,5 +54,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: SYSTEM_UI, useValue: new PreviewSystemUi() },
     { provide: MESSAGE_BOX, useValue: new PreviewMessageBox() },
     { provide: APP_BADGE, useValue: new PreviewBadge() },
+    { provide: FILE_SERVICE, useValue: new PreviewFileService() },
+    { provide: FILE_DOWNLOADER, useValue: new PreviewDownloader(shelf) },
+    { provide: FILE_OPENER, useValue: new PreviewFileOpener(shelf) },
   ];
 }

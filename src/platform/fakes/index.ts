@@ -1,12 +1,17 @@
 import { Provider } from '@angular/core';
 import { DEVICE_INFO } from '../device';
+import { FILE_DOWNLOADER } from '../downloader';
+import { FILE_OPENER } from '../file-opener';
+import { FILE_SERVICE } from '../file-service';
 import { DIAGNOSTIC_LOG } from '../log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from '../notices';
 import { KEY_VALUE_STORE } from '../store';
 import { SYSTEM_UI } from '../system-ui';
+import { FakeDownloader, FakeFileOpener, FakeFileService } from './files';
 import { FakeStore } from './store';
 import { FakeBadge, FakeDevice, FakeLog, FakeMessageBox, FakeSystemUi, FakeToast } from './system';
 
+export * from './files';
 export * from './store';
 export * from './system';
 
@@ -19,6 +24,9 @@ export class FakePlatform {
   messageBox = new FakeMessageBox();
   badge = new FakeBadge();
   log = new FakeLog();
+  files = new FakeFileService();
+  downloader = new FakeDownloader();
+  opener = new FakeFileOpener();
 
   providers(): Provider[] {
     return [
@@ -29,6 +37,9 @@ export class FakePlatform {
       { provide: MESSAGE_BOX, useValue: this.messageBox },
       { provide: APP_BADGE, useValue: this.badge },
       { provide: DIAGNOSTIC_LOG, useValue: this.log },
+      { provide: FILE_SERVICE, useValue: this.files },
+      { provide: FILE_DOWNLOADER, useValue: this.downloader },
+      { provide: FILE_OPENER, useValue: this.opener },
     ];
   }
 }
