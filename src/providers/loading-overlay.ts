@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { OverlayLayers } from './overlay-layers';
 
 /** A shown busy indicator. Dismissing it twice does nothing the second time. */
