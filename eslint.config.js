@@ -5,7 +5,16 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/**', 'bench/reference/www/**', 'android/**', 'ios/**', 'node_modules/**', '.angular/**', 'data/**', 'coverage/**'],
+    ignores: [
+      'www/**',
+      'bench/reference/www/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      '.angular/**',
+      'data/**',
+      'coverage/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
