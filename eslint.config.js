@@ -63,6 +63,7 @@ module.exports = tseslint.config(
         fetch: 'readonly',
         document: 'readonly',
         Event: 'readonly',
+        requestAnimationFrame: 'readonly',
         window: 'readonly',
         localStorage: 'readonly',
         performance: 'readonly',
