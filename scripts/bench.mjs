@@ -47,7 +47,12 @@ const reference = await serveReference();
 const starts = [
   { name: 'one-screen reference app', url: reference.url, storage: {}, screen: '.reference-ready' },
   { name: 'fresh install (intro)', url: app.url, storage: {}, screen: 'page-intro .swiper-slide-active' },
-  { name: 'signed out (login)', url: app.url, storage: { introShown: true }, screen: 'page-login ion-button' },
+  {
+    name: 'signed out (login)',
+    url: app.url,
+    storage: { introShown: true },
+    screen: 'page-login ion-button',
+  },
   {
     name: 'signed in (tabs)',
     url: app.url,
@@ -63,7 +68,8 @@ async function open(start, { throttle }) {
   if (Object.keys(start.storage).length > 0) {
     await page.goto(`${start.url}favicon.ico`);
     await page.evaluate((entries) => {
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(`lumakora.${key}`, JSON.stringify(value));
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`lumakora.${key}`, JSON.stringify(value));
     }, start.storage);
   }
   const cdp = await context.newCDPSession(page);
@@ -126,7 +132,17 @@ reference.close();
 
 const base = rows[0];
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-const header = ['first screen', 'JS raw', 'JS gzip', 'CSS raw', 'CSS gzip', 'gzip total', 'vs ref', 'start 4x CPU', 'vs ref'];
+const header = [
+  'first screen',
+  'JS raw',
+  'JS gzip',
+  'CSS raw',
+  'CSS gzip',
+  'gzip total',
+  'vs ref',
+  'start 4x CPU',
+  'vs ref',
+];
 const lines = rows.map((row) => {
   const total = row.jsGzip + row.cssGzip;
   return [
