@@ -1,7 +1,7 @@
 import { Injector, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CapacitorDevice } from './capacitor/device';
-import { CapacitorDownloader, CapacitorFileOpener, CapacitorFileService } from './capacitor/files';
+import { CapacitorDownloader, CapacitorFileOpener, CapacitorFileService } from './capacitor/downloads';
 import { CapacitorBadge, CapacitorMessageBox } from './capacitor/notices';
 import { CapacitorStore } from './capacitor/store';
 import { CapacitorSystemUi } from './capacitor/system-ui';
@@ -12,7 +12,7 @@ import { FILE_SERVICE } from './file-service';
 import { IonicToast } from './ionic-toast';
 import { ConsoleLog, DIAGNOSTIC_LOG } from './log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from './notices';
-import { IndexedDbShelf, PreviewDownloader, PreviewFileOpener, PreviewFileService } from './preview/files';
+import { IndexedDbShelf, PreviewDownloader, PreviewFileOpener, PreviewFileService } from './preview/downloads';
 import { BrowserStore } from './preview/store';
 import { PreviewBadge, PreviewDevice, PreviewMessageBox, PreviewSystemUi } from './preview/system';
 import { KEY_VALUE_STORE, OrderedStore } from './store';

@@ -7,11 +7,11 @@ import { DIAGNOSTIC_LOG } from '../log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from '../notices';
 import { KEY_VALUE_STORE } from '../store';
 import { SYSTEM_UI } from '../system-ui';
-import { FakeDownloader, FakeFileOpener, FakeFileService } from './files';
+import { FakeDownloader, FakeFileOpener, FakeFileService } from './downloads';
 import { FakeStore } from './store';
 import { FakeBadge, FakeDevice, FakeLog, FakeMessageBox, FakeSystemUi, FakeToast } from './system';
 
-export * from './files';
+export * from './downloads';
 export * from './store';
 export * from './system';
 

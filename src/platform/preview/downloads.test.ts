@@ -1,5 +1,5 @@
 import { DOWNLOAD_CODES } from '../downloader';
-import { DownloadShelf, PREVIEW_FILE_PREFIX, PreviewDownloader, PreviewFileOpener } from './files';
+import { DownloadShelf, PREVIEW_FILE_PREFIX, PreviewDownloader, PreviewFileOpener } from './downloads';
 
 class MemoryShelf implements DownloadShelf {
   readonly files = new Map<string, Blob>();
