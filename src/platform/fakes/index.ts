@@ -2,11 +2,14 @@ import { Provider } from '@angular/core';
 import { DEVICE_INFO } from '../device';
 import { DIAGNOSTIC_LOG } from '../log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from '../notices';
+import { PUSH_CLIENT } from '../push';
 import { KEY_VALUE_STORE } from '../store';
 import { SYSTEM_UI } from '../system-ui';
+import { FakePush } from './push';
 import { FakeStore } from './store';
 import { FakeBadge, FakeDevice, FakeLog, FakeMessageBox, FakeSystemUi, FakeToast } from './system';
 
+export * from './push';
 export * from './store';
 export * from './system';
 
@@ -19,6 +22,7 @@ export class FakePlatform {
   messageBox = new FakeMessageBox();
   badge = new FakeBadge();
   log = new FakeLog();
+  push = new FakePush();
 
   providers(): Provider[] {
     return [
@@ -29,6 +33,7 @@ export class FakePlatform {
       { provide: MESSAGE_BOX, useValue: this.messageBox },
       { provide: APP_BADGE, useValue: this.badge },
       { provide: DIAGNOSTIC_LOG, useValue: this.log },
+      { provide: PUSH_CLIENT, useValue: this.push },
     ];
   }
 }
