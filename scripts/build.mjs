@@ -8,7 +8,7 @@
 // backend; the built www/index.html names the configured backend instead.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { LOCAL_SERVER_URL } from '../src/app/app-settings.ts';
+import { settingConstant } from './settings.mjs';
 
 function fail(message) {
   console.error(message);
@@ -44,8 +44,9 @@ for (const [name, form, described] of pushValues) {
 const result = spawnSync('npx', args, { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 
-const localOrigin = new URL(LOCAL_SERVER_URL).origin;
-const backendOrigin = new URL(url || LOCAL_SERVER_URL).origin;
+const localServer = settingConstant('LOCAL_SERVER_URL');
+const localOrigin = new URL(localServer).origin;
+const backendOrigin = new URL(url || localServer).origin;
 const indexFile = 'www/index.html';
 const html = readFileSync(indexFile, 'utf8');
 const policyTag = /<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*>/i;

@@ -15,9 +15,21 @@ const res = join(root, 'android/app/src/main/res');
 const assets = join(root, 'ios/App/App/Assets.xcassets');
 
 /** Launcher densities: legacy icon size, adaptive-icon layer size. */
-const densities = { mdpi: [48, 108], hdpi: [72, 162], xhdpi: [96, 216], xxhdpi: [144, 324], xxxhdpi: [192, 432] };
+const densities = {
+  mdpi: [48, 108],
+  hdpi: [72, 162],
+  xhdpi: [96, 216],
+  xxhdpi: [144, 324],
+  xxxhdpi: [192, 432],
+};
 /** Splash sizes of the Android project, portrait (landscape swaps them). */
-const splashes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+const splashes = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
 
 const icon = readFileSync(join(root, 'art/icon.svg'), 'utf8');
 const splash = readFileSync(join(root, 'art/splash.svg'), 'utf8');
@@ -77,9 +89,18 @@ try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   for (const [density, [legacy, layer]] of Object.entries(densities)) {
     const dir = join(res, `mipmap-${density}`);
-    write(join(dir, 'ic_launcher.png'), await render(page, icon, legacy, legacy, { radius: '12%', transparent: true }));
-    write(join(dir, 'ic_launcher_round.png'), await render(page, icon, legacy, legacy, { radius: '50%', transparent: true }));
-    write(join(dir, 'ic_launcher_foreground.png'), await render(page, foreground(), layer, layer, { transparent: true }));
+    write(
+      join(dir, 'ic_launcher.png'),
+      await render(page, icon, legacy, legacy, { radius: '12%', transparent: true }),
+    );
+    write(
+      join(dir, 'ic_launcher_round.png'),
+      await render(page, icon, legacy, legacy, { radius: '50%', transparent: true }),
+    );
+    write(
+      join(dir, 'ic_launcher_foreground.png'),
+      await render(page, foreground(), layer, layer, { transparent: true }),
+    );
   }
   for (const [density, [width, height]] of Object.entries(splashes)) {
     write(join(res, `drawable-port-${density}/splash.png`), await render(page, splash, width, height));
