@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeDevice, PushStep } from '../platform/fakes';
 import { PushIdentifiers } from '../platform/push';
 import { OverlayLayers } from '../providers/overlay-layers';
