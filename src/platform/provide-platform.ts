@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { CapacitorDevice } from './capacitor/device';
 import { CapacitorDownloader, CapacitorFileOpener, CapacitorFileService } from './capacitor/downloads';
 import { CapacitorBadge, CapacitorMessageBox } from './capacitor/notices';
+import { CapacitorPush } from './capacitor/push';
 import { CapacitorStore } from './capacitor/store';
 import { CapacitorSystemUi } from './capacitor/system-ui';
 import { DEVICE_INFO } from './device';
@@ -12,21 +13,28 @@ import { FILE_SERVICE } from './file-service';
 import { IonicToast } from './ionic-toast';
 import { ConsoleLog, DIAGNOSTIC_LOG } from './log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from './notices';
-import { IndexedDbShelf, PreviewDownloader, PreviewFileOpener, PreviewFileService } from './preview/downloads';
+import {
+  IndexedDbShelf,
+  PreviewDownloader,
+  PreviewFileOpener,
+  PreviewFileService,
+} from './preview/downloads';
 import { BrowserStore } from './preview/store';
 import { PreviewBadge, PreviewDevice, PreviewMessageBox, PreviewSystemUi } from './preview/system';
+import { PUSH_CLIENT } from './push';
 import { KEY_VALUE_STORE, OrderedStore } from './store';
 import { SYSTEM_UI } from './system-ui';
 
 /**
  * The platform services for this run, chosen once at start-up: the Capacitor
  * plugins in the installed phone app, the browser's own means in the desktop
- * preview.
+ * preview. The preview has no push client: it never sets up push.
  */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+  const log = new ConsoleLog();
   const shared: Provider[] = [
     { provide: TOAST, useFactory: (injector: Injector) => new IonicToast(injector), deps: [Injector] },
-    { provide: DIAGNOSTIC_LOG, useValue: new ConsoleLog() },
+    { provide: DIAGNOSTIC_LOG, useValue: log },
   ];
   if (native) {
     return [
@@ -39,6 +47,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       { provide: FILE_SERVICE, useValue: new CapacitorFileService() },
       { provide: FILE_DOWNLOADER, useValue: new CapacitorDownloader() },
       { provide: FILE_OPENER, useValue: new CapacitorFileOpener() },
+      { provide: PUSH_CLIENT, useValue: new CapacitorPush({ log }) },
     ];
   }
   const shelf = new IndexedDbShelf();

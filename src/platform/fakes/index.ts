@@ -5,13 +5,16 @@ import { FILE_OPENER } from '../file-opener';
 import { FILE_SERVICE } from '../file-service';
 import { DIAGNOSTIC_LOG } from '../log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from '../notices';
+import { PUSH_CLIENT } from '../push';
 import { KEY_VALUE_STORE } from '../store';
 import { SYSTEM_UI } from '../system-ui';
 import { FakeDownloader, FakeFileOpener, FakeFileService } from './downloads';
+import { FakePush } from './push';
 import { FakeStore } from './store';
 import { FakeBadge, FakeDevice, FakeLog, FakeMessageBox, FakeSystemUi, FakeToast } from './system';
 
 export * from './downloads';
+export * from './push';
 export * from './store';
 export * from './system';
 
@@ -27,6 +30,7 @@ export class FakePlatform {
   files = new FakeFileService();
   downloader = new FakeDownloader();
   opener = new FakeFileOpener();
+  push = new FakePush();
 
   providers(): Provider[] {
     return [
@@ -40,6 +44,7 @@ export class FakePlatform {
       { provide: FILE_SERVICE, useValue: this.files },
       { provide: FILE_DOWNLOADER, useValue: this.downloader },
       { provide: FILE_OPENER, useValue: this.opener },
+      { provide: PUSH_CLIENT, useValue: this.push },
     ];
   }
 }
