@@ -1,4 +1,4 @@
-import { ChangeDetectorRef, Component, OnInit, inject, input } from '@angular/core';
+import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -63,8 +63,11 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly changes = inject(ChangeDetectorRef);
 
-  /** The kind chosen on the home menu. */
-  readonly jenis = input<unknown>(undefined);
+  /**
+   * The kind chosen on the home menu: the navigation parameter "jenis". A plain
+   * input, because ion-nav assigns its parameters to the screen's fields.
+   */
+  @Input() jenis: unknown;
 
   pengajuan: Pengajuan = pengajuanBaru();
   pBenih: PBenih = pBenihBaru();
@@ -81,7 +84,7 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   }
 
   ngOnInit(): void {
-    const jenis = this.jenis();
+    const jenis = this.jenis;
     if (jenis !== undefined) this.pengajuan.id_jenis_permohonan = jenis;
     this.title_navbar = judulUntuk(this.pengajuan.id_jenis_permohonan);
   }

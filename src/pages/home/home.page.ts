@@ -18,6 +18,8 @@ interface MenuCard {
   selector: 'page-home',
   templateUrl: 'home.page.html',
   styleUrl: 'home.page.scss',
+  // Lays out header and content like a screen of the root stack.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonIcon],
 })
 export class HomePage implements BecomesActive {
