@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import {
   freshPhone,
@@ -9,7 +11,9 @@ import {
   openAfterIntro,
   pressBack,
   scriptedBackend,
+  signIn,
   startApp,
+  startInstituteServer,
 } from './harness.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
@@ -121,7 +125,6 @@ describe('submitting an application (scripted backend)', () => {
   after(async () => {
     await browser?.close();
     await app?.close();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it('opens a form per kind over the tabs, and a fresh empty one after going back', async () => {
@@ -268,5 +271,99 @@ describe('submitting an application (scripted backend)', () => {
     assert.equal(await form(page).locator('.placeholder').textContent(), 'Nama File Pendukung');
     assert.deepEqual(await attachedLines(page), []);
     await context.close();
+  });
+});
+
+describe('submitting applications to the local institute server', () => {
+  let app;
+  let browser;
+  let server;
+
+  before(async () => {
+    app = await startApp();
+    browser = await launchBrowser();
+    server = await startInstituteServer();
+    app.useBackend(server.url);
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+    await server?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** The documents the server filed for an application, in their order, as stored. */
+  function storedDocuments(permohonanId) {
+    const db = new DatabaseSync(join(server.dataDir, 'institut.sqlite'), { readOnly: true });
+    try {
+      return db
+        .prepare('SELECT file_name FROM dokumen WHERE permohonan_id = ? ORDER BY id')
+        .all(permohonanId)
+        .map((row) => readFileSync(join(server.dataDir, 'dokumen', row.file_name)));
+    } finally {
+      db.close();
+    }
+  }
+
+  it('files one application of each kind with its seed user and its document', async () => {
+    const account = { name: 'PT Benih Nusantara', email: 'nusantara@benih.test', password: 'sandi-uji-2024' };
+    const registered = await fetch(`${server.url}api/auth/user/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(account),
+    }).then((answer) => answer.json());
+    assert.ok(registered.user?.id, JSON.stringify(registered));
+
+    const { context, page } = await freshPhone(browser);
+    await openAfterIntro(page);
+    await signIn(page, account);
+    const sent = {};
+    for (const [jenis, card] of [
+      [1, 'Sertifikasi Benih'],
+      [2, 'Sertifikasi Kecambah'],
+      [3, 'Pengujian Benih'],
+    ]) {
+      await openKind(page, card);
+      await eventually(() => field(page, 'Nama Perusahaan/Pemohon').inputValue(), account.name);
+      await fillForm(page, `jenis-${jenis}`);
+      sent[jenis] = pdfBytes(`permohonan jenis ${jenis}`);
+      await attach(page, fixture(`lampiran-${jenis}.pdf`, sent[jenis]));
+      await eventually(() => attachedLines(page), [`0. lampiran-${jenis}.pdf`]);
+      await form(page).getByRole('button', { name: 'Kirim' }).click();
+      await expectHomeTab(page);
+    }
+    await context.close();
+
+    const list = await fetch(`${server.url}api/produsen/get/permohonan/${registered.user.id}`).then(
+      (answer) => answer.json(),
+    );
+    const filed = [...list.data].sort((a, b) => a.id_jenis_permohonan - b.id_jenis_permohonan);
+    assert.deepEqual(
+      filed.map((record) => record.id_jenis_permohonan),
+      [1, 2, 3],
+    );
+    for (const record of filed) {
+      const jenis = record.id_jenis_permohonan;
+      assert.equal(record.id_pemohon, registered.user.id);
+      assert.equal(record.no_tanggal_surat, `07/PB/jenis-${jenis}`);
+      assert.equal(record.tujuan_sertifikasi, `Sertifikasi jenis-${jenis}`);
+      assert.equal(record.nama_perusahaan, account.name);
+      assert.equal(record.alamat_perusahaan, 'Jl. Perkebunan No. 3\nMedan');
+      assert.equal(record.asal_benih, 'Kebun Induk Sidamanik');
+      assert.deepEqual(
+        record.pengguna.map(({ sertifikat: _none, ...entry }) => entry),
+        [
+          {
+            nama_perusahaan: 'KUD Tani Maju',
+            alamat_perusahaan: 'Jl. B 2',
+            jenis_benih: 'Kopi',
+            jumlah_benih: 250,
+          },
+        ],
+      );
+      const documents = storedDocuments(record.id);
+      assert.equal(documents.length, 1);
+      assert.ok(documents[0].equals(sent[jenis]), `the document of kind ${jenis} arrived byte for byte`);
+    }
   });
 });
