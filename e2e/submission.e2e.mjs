@@ -351,7 +351,12 @@ describe('submitting applications to the local institute server', () => {
       assert.equal(record.alamat_perusahaan, 'Jl. Perkebunan No. 3\nMedan');
       assert.equal(record.asal_benih, 'Kebun Induk Sidamanik');
       assert.deepEqual(
-        record.pengguna.map(({ sertifikat: _none, ...entry }) => entry),
+        record.pengguna.map(({ nama_perusahaan, alamat_perusahaan, jenis_benih, jumlah_benih }) => ({
+          nama_perusahaan,
+          alamat_perusahaan,
+          jenis_benih,
+          jumlah_benih,
+        })),
         [
           {
             nama_perusahaan: 'KUD Tani Maju',

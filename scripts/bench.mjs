@@ -4,6 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { freshPhone, launchBrowser, scriptedBackend, startApp, E2E_PORT } from '../e2e/harness.mjs';
+import { benchDocument } from './bench-document.mjs';
 
 if (!process.argv.includes('--no-build')) {
   const env = { ...process.env, BACKEND_URL: `http://localhost:${E2E_PORT}/` };
@@ -56,8 +57,6 @@ for (const start of starts) {
   rows.push({ start: start.name, js: sum('js'), css: sum('css') });
   await context.close();
 }
-await browser.close();
-await app.close();
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const header = ['first screen', 'JS files', 'JS raw', 'JS gzip', 'CSS raw', 'CSS gzip', 'total gzip'];
@@ -75,3 +74,7 @@ const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' 
 console.log(format(header));
 console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
 for (const line of lines) console.log(format(line));
+
+await benchDocument(app, browser);
+await browser.close();
+await app.close();

@@ -209,7 +209,7 @@ describe('FormSertifikatBenihPage', () => {
       expect(request.method).toBe('POST');
       expect(request.headers.get('Content-Type')).toBe('Application/json');
       expect(request.headers.get('Accept')).toBe('Application/json');
-      expect(request.serializeBody()).toBe(
+      expect(await (request.body as Blob).text()).toBe(
         JSON.stringify({
           id_pemohon: 12,
           _token: 'tok-9',

@@ -22,6 +22,7 @@ import { MESSAGE_BOX } from '../../platform/notices';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { Capture } from '../../providers/capture';
+import { jsonBody } from '../../providers/json-body';
 import { LoginState } from '../../providers/login-state';
 import {
   PBenih,
@@ -144,7 +145,8 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   tambah(): Promise<void> {
     return this.busy.run(
       'masuk..',
-      () => this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers'),
+      // The documents make the body large: it is built as a Blob, slice by slice.
+      async () => this.backend.post(this.urlpermohonan, await jsonBody(this.pengajuan), 'json-headers'),
       {
         success: async (answer, overlay) => {
           // A reply that is no object cannot tell that the application was filed:
