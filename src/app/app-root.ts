@@ -1,5 +1,6 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DEVICE_INFO } from '../platform/device';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { TOAST } from '../platform/notices';

@@ -1,6 +1,5 @@
-import { Provider } from '@angular/core';
+import { Injector, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ToastController } from '@ionic/angular';
 import { CAMERA } from './camera';
 import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorDevice } from './capacitor/device';
@@ -26,11 +25,7 @@ import { SYSTEM_UI } from './system-ui';
  */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   const shared: Provider[] = [
-    {
-      provide: TOAST,
-      useFactory: (toasts: ToastController) => new IonicToast(toasts),
-      deps: [ToastController],
-    },
+    { provide: TOAST, useFactory: (injector: Injector) => new IonicToast(injector), deps: [Injector] },
     { provide: DIAGNOSTIC_LOG, useValue: new ConsoleLog() },
   ];
   if (native) {
