@@ -226,17 +226,16 @@ describe('submitting an application (scripted backend)', () => {
     });
     await openKind(page, 'Pengujian Benih');
     await fillForm(page, 'uji');
+    const indicatorGone = () => eventually(() => page.locator('ion-loading').count(), 0, 'indicator gone');
     await form(page).getByRole('button', { name: 'Kirim' }).click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
-    await page.waitForTimeout(200);
-    assert.ok(consoleLines.includes('gagal masuk'));
+    await eventually(() => consoleLines.includes('gagal masuk'), true, 'the refusal is logged');
+    await indicatorGone();
     assert.deepEqual(boxes, []);
 
     reply = { status: 500, json: { error: 'server' } };
     await form(page).getByRole('button', { name: 'Kirim' }).click();
-    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
-    await page.waitForTimeout(200);
-    assert.equal(boxes.length, 1);
+    await eventually(() => boxes.length, 1, 'one message box');
+    await indicatorGone();
     assert.equal(JSON.parse(boxes[0]).status, 500);
 
     assert.equal(await form(page).count(), 1, 'the form stays');
