@@ -5,6 +5,7 @@ import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorDevice } from './capacitor/device';
 import { CapacitorDocuments } from './capacitor/documents';
 import { CapacitorBadge, CapacitorMessageBox } from './capacitor/notices';
+import { CapacitorPush } from './capacitor/push';
 import { CapacitorStore } from './capacitor/store';
 import { CapacitorSystemUi } from './capacitor/system-ui';
 import { DEVICE_INFO } from './device';
@@ -15,18 +16,20 @@ import { APP_BADGE, MESSAGE_BOX, TOAST } from './notices';
 import { PreviewCamera, PreviewDocuments } from './preview/files';
 import { BrowserStore } from './preview/store';
 import { PreviewBadge, PreviewDevice, PreviewMessageBox, PreviewSystemUi } from './preview/system';
+import { PUSH_CLIENT } from './push';
 import { KEY_VALUE_STORE, OrderedStore } from './store';
 import { SYSTEM_UI } from './system-ui';
 
 /**
  * The platform services for this run, chosen once at start-up: the Capacitor
  * plugins in the installed phone app, the browser's own means in the desktop
- * preview.
+ * preview. The preview has no push client: it never sets up push.
  */
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+  const log = new ConsoleLog();
   const shared: Provider[] = [
     { provide: TOAST, useFactory: (injector: Injector) => new IonicToast(injector), deps: [Injector] },
-    { provide: DIAGNOSTIC_LOG, useValue: new ConsoleLog() },
+    { provide: DIAGNOSTIC_LOG, useValue: log },
   ];
   if (native) {
     return [
@@ -38,6 +41,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       { provide: APP_BADGE, useValue: new CapacitorBadge() },
       { provide: CAMERA, useValue: new CapacitorCamera() },
       { provide: DOCUMENTS, useValue: new CapacitorDocuments() },
+      { provide: PUSH_CLIENT, useValue: new CapacitorPush({ log }) },
     ];
   }
   return [
