@@ -2,6 +2,7 @@
 // one-screen app of the same stack (bench/reference): what the first screen
 // loads (JS and CSS, raw and gzip) and the time from a cold start to the
 // screen with Chromium's CPU throttled 4x (a mid-range phone).
+// Then: attaching and sending a large document (scripts/bench-document.mjs).
 // Usage: npm run bench [-- --no-build] [-- --runs=N]
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -9,6 +10,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freshPhone, launchBrowser, scriptedBackend, startApp, E2E_PORT } from '../e2e/harness.mjs';
+import { benchDocument } from './bench-document.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.find((arg) => arg.startsWith('--runs='));
@@ -126,8 +128,6 @@ for (const start of starts) {
   for (let run = 0; run < RUNS; run++) times.push((await open(start, { throttle: true })).shownAt);
   rows.push({ name: start.name, ...sizes(first.files), ms: median(times) });
 }
-await browser.close();
-await app.close();
 reference.close();
 
 const base = rows[0];
@@ -163,3 +163,7 @@ console.log(`Start-up, median of ${RUNS} cold starts each (cache off, CPU 4x slo
 console.log(format(header));
 console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
 for (const line of lines) console.log(format(line));
+
+await benchDocument(app, browser);
+await browser.close();
+await app.close();

@@ -37,4 +37,6 @@ export const appSettings = {
     'Kementerian Pertanian',
   ],
   instituteLogoAlt: 'Logo balai sertifikasi benih',
+  /** The largest supporting document the phone reads and sends (bytes); larger ones are refused. */
+  maxDocumentBytes: 25_000_000,
 } as const;

@@ -1,12 +1,16 @@
 import { Injector, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { CAMERA } from './camera';
+import { CapacitorCamera } from './capacitor/camera';
 import { CapacitorDevice } from './capacitor/device';
+import { CapacitorDocuments } from './capacitor/documents';
 import { CapacitorDownloader, CapacitorFileOpener, CapacitorFileService } from './capacitor/downloads';
 import { CapacitorBadge, CapacitorMessageBox } from './capacitor/notices';
 import { CapacitorPush } from './capacitor/push';
 import { CapacitorStore } from './capacitor/store';
 import { CapacitorSystemUi } from './capacitor/system-ui';
 import { DEVICE_INFO } from './device';
+import { DOCUMENTS } from './documents';
 import { FILE_DOWNLOADER } from './downloader';
 import { FILE_OPENER } from './file-opener';
 import { FILE_SERVICE } from './file-service';
@@ -19,6 +23,7 @@ import {
   PreviewFileOpener,
   PreviewFileService,
 } from './preview/downloads';
+import { PreviewCamera, PreviewDocuments } from './preview/files';
 import { BrowserStore } from './preview/store';
 import { PreviewBadge, PreviewDevice, PreviewMessageBox, PreviewSystemUi } from './preview/system';
 import { PUSH_CLIENT } from './push';
@@ -47,6 +52,8 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       { provide: FILE_SERVICE, useValue: new CapacitorFileService() },
       { provide: FILE_DOWNLOADER, useValue: new CapacitorDownloader() },
       { provide: FILE_OPENER, useValue: new CapacitorFileOpener() },
+      { provide: CAMERA, useValue: new CapacitorCamera() },
+      { provide: DOCUMENTS, useValue: new CapacitorDocuments() },
       { provide: PUSH_CLIENT, useValue: new CapacitorPush({ log }) },
     ];
   }
@@ -61,5 +68,7 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: FILE_SERVICE, useValue: new PreviewFileService() },
     { provide: FILE_DOWNLOADER, useValue: new PreviewDownloader(shelf) },
     { provide: FILE_OPENER, useValue: new PreviewFileOpener(shelf) },
+    { provide: CAMERA, useValue: new PreviewCamera() },
+    { provide: DOCUMENTS, useValue: new PreviewDocuments() },
   ];
 }
