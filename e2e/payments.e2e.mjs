@@ -91,26 +91,50 @@ describe('billing, certificates and payment proofs against the local institute s
     await page.locator('page-detail-permohonan').waitFor();
   }
 
-  /** Presses a "Download" control; resolves with the alert's sub-title and the tab that shows the file. */
+  /**
+   * Presses a "Download" control; resolves with the alert's sub-title and what
+   * the new tab shows (the page's own policy keeps scripts from reading the
+   * file there, so the file itself is read from the browser's storage).
+   */
   async function download(page, control) {
     const [tab] = await Promise.all([page.context().waitForEvent('page'), control.click()]);
     const alert = page.locator('ion-alert', { hasText: 'Download Succeeded!' });
     await alert.waitFor();
     const subTitle = (await alert.locator('.alert-sub-title').textContent()).trim();
-    const shown = await tab.evaluate(async () => {
-      const file = await (await fetch(window.location.href)).blob();
-      return {
-        scheme: window.location.protocol,
-        type: file.type,
-        head: await file.slice(0, 5).text(),
-        size: file.size,
-      };
-    });
+    await tab.waitForLoadState();
+    const shown = {
+      scheme: new URL(tab.url()).protocol,
+      type: await tab.evaluate(() => document.contentType),
+    };
     await tab.close();
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     return { subTitle, shown };
   }
+
+  /** The bytes kept in the browser's storage under a name, as base64. */
+  const storedFile = (page, name) =>
+    page.evaluate(
+      (key) =>
+        new Promise((resolve, reject) => {
+          const opening = window.indexedDB.open('lumakora-downloads');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const found = opening.result.transaction('files').objectStore('files').get(key);
+            found.onerror = () => reject(found.error);
+            found.onsuccess = () => {
+              const reader = new window.FileReader();
+              reader.onload = () => resolve(String(reader.result).split(',')[1]);
+              reader.readAsDataURL(found.result);
+            };
+          };
+        }),
+      name,
+    );
+
+  /** The file as the server serves it, as base64. */
+  const served = async (path) =>
+    Buffer.from(await (await fetch(server.url + path)).arrayBuffer()).toString('base64');
 
   const storedNames = (page) =>
     page.evaluate(
@@ -151,10 +175,10 @@ describe('billing, certificates and payment proofs against the local institute s
         entry(page, heading).getByRole('button', { name: 'Download' }),
       );
       assert.equal(subTitle, `The file was successfully downloaded to :${STORED}${encodeURI(name)}`);
-      assert.deepEqual(
-        { ...shown, size: shown.size > 500 },
-        { scheme: 'blob:', type: 'application/pdf', head: '%PDF-', size: true },
-      );
+      assert.deepEqual(shown, { scheme: 'blob:', type: 'application/pdf' });
+      const file = await storedFile(page, encodeURI(name));
+      assert.equal(file, await served(`Billing/${name}`));
+      assert.equal(Buffer.from(file, 'base64').subarray(0, 5).toString(), '%PDF-');
     }
     assert.deepEqual(await storedNames(page), billing.map(encodeURI).sort());
     assert.equal(await page.locator('ion-loading').count(), 0);
@@ -260,16 +284,18 @@ describe('billing, certificates and payment proofs against the local institute s
       (await lines.locator('.line').allTextContents()).map((t) => t.trim()),
       seedUsers,
     );
-    const seen = [];
     for (let i = 0; i < seedUsers.length; i++) {
       const { subTitle, shown } = await download(
         page,
         lines.nth(i).getByRole('button', { name: 'Download' }),
       );
       assert.equal(subTitle, `The file was successfully downloaded to :${STORED}${encodeURI(files[i])}`);
-      assert.equal(shown.type, 'application/pdf');
-      assert.equal(shown.head, '%PDF-');
-      seen.push(shown.size);
+      assert.deepEqual(shown, { scheme: 'blob:', type: 'application/pdf' });
+      // Each seed user's own certificate, byte for byte, from the sprout-certification folder.
+      assert.equal(
+        await storedFile(page, encodeURI(files[i])),
+        await served(`FileSertifikat/SertifikasiCambah/${files[i]}`),
+      );
     }
     assert.deepEqual(await storedNames(page), files.map(encodeURI).sort());
     await context.close();
