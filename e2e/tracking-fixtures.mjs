@@ -10,7 +10,8 @@ export function fresh(id, kind, extra = {}) {
     nama_perusahaan: 'PT Benih Unggul',
     jumlah_benih: 1200,
     jenis_sertifikasi: {
-      nama_sertifikasi: { 1: 'Sertifikasi Benih', 2: 'Sertifikasi Kecambah', 3: 'Pengujian Benih' }[kind] ?? '',
+      nama_sertifikasi:
+        { 1: 'Sertifikasi Benih', 2: 'Sertifikasi Kecambah', 3: 'Pengujian Benih' }[kind] ?? '',
     },
     approve_frontdesk: 0,
     approve_pnbp_bl1: 0,

@@ -216,6 +216,8 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     this.pageSlider = new Swiper(this.sliderElement().nativeElement, {
       speed: SLIDE_MS,
       resistanceRatio: 0,
+      // Lets the pull-to-refresh gesture see the mouse in the desktop preview too.
+      touchStartPreventDefault: false,
       on: { slideChange: (swiper) => this.changeWillSlide(swiper) },
     });
   }

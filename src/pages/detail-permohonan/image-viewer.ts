@@ -30,7 +30,6 @@ export class ImageViewer implements OnDestroy {
       this.swiper = new Swiper(this.container().nativeElement, {
         modules: [Zoom],
         zoom: { maxRatio: 4, toggle: true },
-        allowTouchMove: false,
       });
     });
   }
