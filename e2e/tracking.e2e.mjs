@@ -22,7 +22,7 @@ async function signedInPhone(browser, app) {
   const phone = await freshPhone(browser);
   await phone.page.addInitScript(() => {
     window.__busyTexts = [];
-    new MutationObserver((changes) => {
+    new window.MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
           if (node.nodeName === 'ION-LOADING') window.__busyTexts.push(node.message);
@@ -172,7 +172,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
       markerWidth: 0.33,
     });
     const look = await page.evaluate(() => {
-      const style = getComputedStyle(document.querySelector('page-about .marker'));
+      const style = window.getComputedStyle(document.querySelector('page-about .marker'));
       return [style.height, style.backgroundColor, style.transitionDuration, style.transitionTimingFunction];
     });
     assert.deepEqual(look, ['4px', 'rgb(89, 184, 171)', '0.3s', 'ease-out']);

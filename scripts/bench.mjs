@@ -1,9 +1,11 @@
 // Measures what the app loads before its first screen is shown, for each way
-// the app can start: JS and CSS, raw and gzip, side by side in one run.
+// the app can start: JS and CSS, raw and gzip, side by side in one run; then the
+// tracking screens against a plain Ionic list of the same rows (bench-tracking.mjs).
 // Usage: npm run bench [-- --no-build]
 import { spawnSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { freshPhone, launchBrowser, scriptedBackend, startApp, E2E_PORT } from '../e2e/harness.mjs';
+import { benchTracking } from './bench-tracking.mjs';
 
 if (!process.argv.includes('--no-build')) {
   const env = { ...process.env, BACKEND_URL: `http://localhost:${E2E_PORT}/` };
@@ -75,3 +77,5 @@ const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' 
 console.log(format(header));
 console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
 for (const line of lines) console.log(format(line));
+
+await benchTracking();

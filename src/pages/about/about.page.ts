@@ -201,9 +201,9 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     void this.rootStack.push('detail-permohonan', { item });
   }
 
-  protected pageScrolled(index: number, element: HTMLElement): void {
-    if (String(index) !== this.tabposition()) return;
-    const top = element.scrollTop <= 0;
+  private pageScrolled(target: EventTarget | null): void {
+    if (!(target instanceof HTMLElement) || target.dataset['page'] !== this.tabposition()) return;
+    const top = target.scrollTop <= 0;
     if (top !== this.atTop()) this.atTop.set(top);
   }
 
@@ -213,7 +213,14 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   }
 
   private buildSlider(): void {
-    this.pageSlider = new Swiper(this.sliderElement().nativeElement, {
+    const slider = this.sliderElement().nativeElement;
+    // A passive listener outside the template: scrolling runs no change detection,
+    // only a change between "at the top" and "scrolled" does.
+    slider.addEventListener('scroll', (event) => this.pageScrolled(event.target), {
+      capture: true,
+      passive: true,
+    });
+    this.pageSlider = new Swiper(slider, {
       speed: SLIDE_MS,
       resistanceRatio: 0,
       // Lets the pull-to-refresh gesture see the mouse in the desktop preview too.

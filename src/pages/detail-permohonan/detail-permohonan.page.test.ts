@@ -115,10 +115,12 @@ describe('DetailPermohonanPage', () => {
     page.upload3 = () => void calls.push('upload3');
     page.kirim = () => void calls.push('kirim');
     const root = fixture.nativeElement as HTMLElement;
-    const click = (scope: string, text: string, index = 0) =>
-      [...root.querySelectorAll<HTMLButtonElement>(`${scope} button`)]
-        .filter((button) => button.textContent?.trim() === text)
-        [index].click();
+    const click = (scope: string, text: string, index = 0) => {
+      const matching = [...root.querySelectorAll<HTMLButtonElement>(`${scope} button`)].filter(
+        (button) => button.textContent?.trim() === text,
+      );
+      matching[index].click();
+    };
     click('[data-test="first-billing"]', 'Download', 0);
     click('[data-test="first-billing"]', 'Download', 1);
     click('[data-test="pass-billing"]', 'Download');
