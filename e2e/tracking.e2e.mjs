@@ -265,6 +265,37 @@ describe('tracking list and detail screen against a scripted backend', () => {
     await context.close();
   });
 
+  it('pulls to refresh only while the shown page is scrolled to its top', async () => {
+    const many = { data: Array.from({ length: 40 }, (_, i) => fresh(i + 1, 1)) };
+    const backend = useBackend({ [`GET ${LIST}12`]: { json: many } });
+    const { context, page } = await signedInPhone(browser, app);
+    await openTracking(page);
+    await page.locator('page-about .row').nth(39).waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    const reads = () => backend.requests.filter((r) => r.path === `${LIST}12`).length;
+    const before = reads();
+
+    await page
+      .locator('page-about .page')
+      .first()
+      .evaluate((list) => list.scrollTo(0, 900));
+    await page.waitForTimeout(100);
+    await pullDown(page);
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator('ion-refresher.refresher-active').count(), 0, 'no refresh mid-list');
+    assert.equal(reads(), before);
+
+    await page
+      .locator('page-about .page')
+      .first()
+      .evaluate((list) => list.scrollTo(0, 0));
+    await page.waitForTimeout(100);
+    await pullDown(page);
+    await page.locator('ion-refresher.refresher-refreshing').waitFor();
+    assert.equal(reads(), before + 1);
+    await context.close();
+  });
+
   it('shows a certified application exactly, and comes back to the same page', async () => {
     useBackend();
     const { context, page, consoleLines } = await signedInPhone(browser, app);
