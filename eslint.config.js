@@ -5,7 +5,16 @@ const angular = require('angular-eslint');
 
 module.exports = tseslint.config(
   {
-    ignores: ['www/**', 'android/**', 'ios/**', 'node_modules/**', '.angular/**', 'data/**', 'coverage/**'],
+    ignores: [
+      'www/**',
+      'bench/reference/www/**',
+      'android/**',
+      'ios/**',
+      'node_modules/**',
+      '.angular/**',
+      'data/**',
+      'coverage/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],
@@ -54,6 +63,7 @@ module.exports = tseslint.config(
         fetch: 'readonly',
         document: 'readonly',
         Event: 'readonly',
+        requestAnimationFrame: 'readonly',
         window: 'readonly',
         localStorage: 'readonly',
         performance: 'readonly',

@@ -5,7 +5,7 @@
 // The plain Ionic list is built with ion-list / ion-item on a page of its own (Ionic's
 // own components, no Angular), fed the same answer from the same backend.
 // Run by `npm run bench` after the app is built.
-/* global requestAnimationFrame, MutationObserver -- the helpers below run in the page */
+/* global MutationObserver -- the helpers below run in the page */
 import { readFileSync } from 'node:fs';
 import { join, normalize, resolve } from 'node:path';
 import { freshPhone, launchBrowser, scriptedBackend, startApp } from '../e2e/harness.mjs';

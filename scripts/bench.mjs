@@ -1,81 +1,174 @@
-// Measures what the app loads before its first screen is shown, for each way
-// the app can start: JS and CSS, raw and gzip, side by side in one run; then the
-// tracking screens against a plain Ionic list of the same rows (bench-tracking.mjs).
-// Usage: npm run bench [-- --no-build]
+// The app's start-up figures, each measured side by side in one run against a
+// one-screen app of the same stack (bench/reference): what the first screen
+// loads (JS and CSS, raw and gzip) and the time from a cold start to the
+// screen with Chromium's CPU throttled 4x (a mid-range phone).
+// Then: attaching and sending a large document (scripts/bench-document.mjs), and
+// the tracking screens against a plain Ionic list of the same rows (scripts/bench-tracking.mjs).
+// Usage: npm run bench [-- --no-build] [-- --runs=N]
 import { spawnSync } from 'node:child_process';
+import { createServer } from 'node:http';
+import { readFileSync, statSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freshPhone, launchBrowser, scriptedBackend, startApp, E2E_PORT } from '../e2e/harness.mjs';
+import { benchDocument } from './bench-document.mjs';
 import { benchTracking } from './bench-tracking.mjs';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const runsArg = process.argv.find((arg) => arg.startsWith('--runs='));
+const RUNS = runsArg ? Number(runsArg.slice(7)) : 7;
 
 if (!process.argv.includes('--no-build')) {
   const env = { ...process.env, BACKEND_URL: `http://localhost:${E2E_PORT}/` };
-  const build = spawnSync('node', ['scripts/build.mjs'], { stdio: ['ignore', 'ignore', 'inherit'], env });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  for (const args of [['scripts/build.mjs'], ['node_modules/@angular/cli/bin/ng.js', 'build', 'reference']]) {
+    const build = spawnSync('node', args, { stdio: ['ignore', 'ignore', 'inherit'], env, cwd: ROOT });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+  }
 }
 
+/** Serves the reference app's build on a port of its own. */
+async function serveReference() {
+  const dir = join(ROOT, 'bench/reference/www');
+  const server = createServer((req, res) => {
+    let file = normalize(join(dir, new URL(req.url, 'http://x').pathname));
+    if (!file.startsWith(dir)) return res.writeHead(404).end();
+    try {
+      if (statSync(file).isDirectory()) file = join(file, 'index.html');
+      const type = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' }[extname(file)];
+      res.writeHead(200, { 'Content-Type': type ?? 'application/octet-stream' }).end(readFileSync(file));
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((done) => server.listen(0, 'localhost', done));
+  return { url: `http://localhost:${server.address().port}/`, close: () => server.close() };
+}
+
+const PROFIL = [{ id: 1, name: 'PT', email: 'e', token: 't' }];
+const app = await startApp();
+app.useBackend(scriptedBackend({ 'GET api/produsen/get/permohonan/1': { json: { data: [] } } }));
+const reference = await serveReference();
 const starts = [
-  { name: 'fresh install (intro)', storage: {}, screen: 'page-intro' },
-  { name: 'signed out (login)', storage: { introShown: true }, screen: 'page-login' },
+  { name: 'one-screen reference app', url: reference.url, storage: {}, screen: '.reference-ready' },
+  { name: 'fresh install (intro)', url: app.url, storage: {}, screen: 'page-intro .swiper-slide-active' },
+  {
+    name: 'signed out (login)',
+    url: app.url,
+    storage: { introShown: true },
+    screen: 'page-login ion-button',
+  },
   {
     name: 'signed in (tabs)',
-    storage: {
-      introShown: true,
-      status_login: true,
-      profil: [{ id: 1, name: 'PT', email: 'e', token: 't' }],
-    },
+    url: app.url,
+    storage: { introShown: true, status_login: true, profil: PROFIL },
     screen: 'ion-tab-bar',
   },
 ];
 
-const app = await startApp();
-app.useBackend(scriptedBackend({}));
 const browser = await launchBrowser();
-const rows = [];
-for (const start of starts) {
+
+async function open(start, { throttle }) {
   const { context, page } = await freshPhone(browser);
-  await page.goto(`${app.url}favicon.ico`);
-  await page.evaluate((entries) => {
-    for (const [key, value] of Object.entries(entries))
-      localStorage.setItem(`lumakora.${key}`, JSON.stringify(value));
-  }, start.storage);
+  if (Object.keys(start.storage).length > 0) {
+    await page.goto(`${start.url}favicon.ico`);
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`lumakora.${key}`, JSON.stringify(value));
+    }, start.storage);
+  }
+  const cdp = await context.newCDPSession(page);
+  if (throttle) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.addInitScript((selector) => {
+    const seen = () => {
+      const element = document.querySelector(selector);
+      const box = element?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) {
+        window.__shownAt = performance.now();
+        return true;
+      }
+      return false;
+    };
+    const watch = () => {
+      if (!seen()) requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  }, start.screen);
   const loaded = [];
-  page.on('response', async (response) => {
+  page.on('response', (response) => {
     const url = response.url();
     if (/\.(js|css)(\?|$)/.test(url)) loaded.push(response.body().then((body) => ({ url, body })));
   });
-  await page.goto(app.url);
-  await page.locator(start.screen).first().waitFor();
+  await page.goto(start.url);
+  await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 60000 });
+  const shownAt = await page.evaluate(() => window.__shownAt);
   await page.waitForLoadState('networkidle');
   const files = await Promise.all(loaded);
-  const sum = (kind) => {
-    const chosen = files.filter((file) => file.url.endsWith(`.${kind}`));
-    return {
-      files: chosen.length,
-      raw: chosen.reduce((total, file) => total + file.body.length, 0),
-      gzip: chosen.reduce((total, file) => total + gzipSync(file.body, { level: 9 }).length, 0),
-    };
-  };
-  rows.push({ start: start.name, js: sum('js'), css: sum('css') });
   await context.close();
+  return { shownAt, files };
 }
-await browser.close();
-await app.close();
 
+const sizes = (files) => {
+  const of = (kind) => files.filter((file) => new URL(file.url).pathname.endsWith(`.${kind}`));
+  const sum = (chosen, pick) => chosen.reduce((total, file) => total + pick(file), 0);
+  const js = of('js');
+  const css = of('css');
+  return {
+    jsRaw: sum(js, (f) => f.body.length),
+    jsGzip: sum(js, (f) => gzipSync(f.body, { level: 9 }).length),
+    cssRaw: sum(css, (f) => f.body.length),
+    cssGzip: sum(css, (f) => gzipSync(f.body, { level: 9 }).length),
+  };
+};
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const rows = [];
+for (const start of starts) {
+  const first = await open(start, { throttle: false });
+  const times = [];
+  for (let run = 0; run < RUNS; run++) times.push((await open(start, { throttle: true })).shownAt);
+  rows.push({ name: start.name, ...sizes(first.files), ms: median(times) });
+}
+reference.close();
+
+const base = rows[0];
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-const header = ['first screen', 'JS files', 'JS raw', 'JS gzip', 'CSS raw', 'CSS gzip', 'total gzip'];
-const lines = rows.map((row) => [
-  row.start,
-  String(row.js.files),
-  kb(row.js.raw),
-  kb(row.js.gzip),
-  kb(row.css.raw),
-  kb(row.css.gzip),
-  kb(row.js.gzip + row.css.gzip),
-]);
+const header = [
+  'first screen',
+  'JS raw',
+  'JS gzip',
+  'CSS raw',
+  'CSS gzip',
+  'gzip total',
+  'vs ref',
+  'start 4x CPU',
+  'vs ref',
+];
+const lines = rows.map((row) => {
+  const total = row.jsGzip + row.cssGzip;
+  return [
+    row.name,
+    kb(row.jsRaw),
+    kb(row.jsGzip),
+    kb(row.cssRaw),
+    kb(row.cssGzip),
+    kb(total),
+    (total / (base.jsGzip + base.cssGzip)).toFixed(2),
+    `${Math.round(row.ms)} ms`,
+    (row.ms / base.ms).toFixed(2),
+  ];
+});
 const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
 const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
+console.log(`Start-up, median of ${RUNS} cold starts each (cache off, CPU 4x slower), sizes as loaded:`);
 console.log(format(header));
 console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
 for (const line of lines) console.log(format(line));
 
+await benchDocument(app, browser);
+await browser.close();
+await app.close();
+
+// Its own app origin on the same port, now that the one above is closed.
 await benchTracking();

@@ -1,7 +1,19 @@
 // Production build of the web app into www/. BACKEND_URL (absolute http(s)
 // address ending in "/") becomes the app's backend base URL; without it the
-// local institute server is used.
+// local institute server is used. PUSH_APP_ID (a UUID) and PUSH_SENDER_ID
+// (the push project's number) identify the phone app at the push service;
+// without them the phone app runs without push notifications.
+//
+// The Content Security Policy of src/index.html names the local server as the
+// backend; the built www/index.html names the configured backend instead.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { settingConstant } from './settings.mjs';
+
+function fail(message) {
+  console.error(message);
+  process.exit(2);
+}
 
 const url = process.env.BACKEND_URL ?? '';
 const args = ['ng', 'build', ...process.argv.slice(2)];
@@ -13,12 +25,33 @@ if (url !== '') {
     parsed = undefined;
   }
   if (!parsed || !['http:', 'https:'].includes(parsed.protocol) || !url.endsWith('/')) {
-    console.error(
-      `BACKEND_URL must be an absolute http or https address ending in "/", not ${JSON.stringify(url)}`,
-    );
-    process.exit(2);
+    fail(`BACKEND_URL must be an absolute http or https address ending in "/", not ${JSON.stringify(url)}`);
   }
   args.push('--define', `BACKEND_URL=${JSON.stringify(url)}`);
 }
+
+const pushValues = [
+  ['PUSH_APP_ID', /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'a UUID'],
+  ['PUSH_SENDER_ID', /^[0-9]+$/, 'a number of decimal digits'],
+];
+for (const [name, form, described] of pushValues) {
+  const value = process.env[name] ?? '';
+  if (value === '') continue;
+  if (!form.test(value)) fail(`${name} must be ${described}, not ${JSON.stringify(value)}`);
+  args.push('--define', `${name}=${JSON.stringify(value)}`);
+}
+
 const result = spawnSync('npx', args, { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+
+const localServer = settingConstant('LOCAL_SERVER_URL');
+const localOrigin = new URL(localServer).origin;
+const backendOrigin = new URL(url || localServer).origin;
+const indexFile = 'www/index.html';
+const html = readFileSync(indexFile, 'utf8');
+const policyTag = /<meta\s[^>]*http-equiv="Content-Security-Policy"[^>]*>/i;
+const tag = html.match(policyTag)?.[0];
+if (!tag || !tag.includes(localOrigin)) {
+  fail(`${indexFile}: the Content Security Policy naming ${localOrigin} is missing`);
+}
+writeFileSync(indexFile, html.replace(policyTag, tag.replaceAll(localOrigin, backendOrigin)));

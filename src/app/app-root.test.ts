@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
-import { FakeDevice } from '../platform/fakes';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { FakeDevice, PushStep } from '../platform/fakes';
+import { PushIdentifiers } from '../platform/push';
 import { OverlayLayers } from '../providers/overlay-layers';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
 import { AppRoot } from './app-root';
+import { appSettings } from './app-settings';
 
 describe('AppRoot', () => {
   let fakes: ScreenFakes;
@@ -137,6 +139,111 @@ describe('AppRoot', () => {
       vi.setSystemTime(1_004_000);
       await press();
       expect(fakes.platform.systemUi.calls.filter((c) => c === 'minimize')).toHaveLength(2);
+    });
+  });
+
+  describe('push set-up', () => {
+    const configured: PushIdentifiers = {
+      appId: '3f2b8c1e-9d4a-4e6b-a1c7-5e0f2d9b8a34',
+      senderId: '4815162342108',
+    };
+    const settings = appSettings as { push: PushIdentifiers };
+    const placeholders = settings.push;
+    beforeEach(() => (settings.push = configured));
+    afterEach(() => (settings.push = placeholders));
+
+    /** Starts the app as the installed phone app (or the preview), optionally with the platform held back. */
+    function startOn(options: { native: boolean; ready?: boolean; before?: (f: ScreenFakes) => void }) {
+      fakes = new ScreenFakes();
+      fakes.platform.device = new FakeDevice({
+        native: options.native,
+        platform: 'android',
+        ready: options.ready,
+      });
+      options.before?.(fakes);
+      TestBed.configureTestingModule({
+        providers: [provideIonicAngular({ animated: false }), ...fakes.providers()],
+      });
+      return TestBed.createComponent(AppRoot);
+    }
+
+    it('runs the six steps in order during construction, before the platform is ready', async () => {
+      startOn({ native: true, ready: false });
+      expect(fakes.platform.push.calls).toEqual([
+        'begin',
+        'setForegroundDisplay:notification',
+        'setSubscription:true',
+        'onReceived',
+        'onOpened',
+        'end',
+      ]);
+      await settle();
+      expect(fakes.platform.store.operations).toEqual([]);
+      expect(fakes.platform.push.ids).toEqual(configured);
+      expect(fakes.platform.push.subscribed).toBe(true);
+      (fakes.platform.device as FakeDevice).becomeReady();
+      await settle();
+      expect(fakes.rootStack.root).toBe('intro');
+    });
+
+    it('calls no push operation at all in the desktop preview', async () => {
+      startOn({ native: false });
+      await settle();
+      fakes.platform.push.tap();
+      await settle();
+      expect(fakes.platform.push.calls).toEqual([]);
+      expect(fakes.platform.messageBox.shown).toEqual([]);
+    });
+
+    it('writes a diagnostic line for a received notification and changes nothing on the screen', async () => {
+      startOn({ native: true });
+      await settle();
+      const rootCalls = [...fakes.rootStack.calls];
+      fakes.platform.push.arrive();
+      await settle();
+      expect(fakes.platform.log.lines).toContain('push notification received');
+      expect(fakes.rootStack.calls).toEqual(rootCalls);
+      expect(fakes.platform.messageBox.shown).toEqual([]);
+      expect(fakes.platform.toast.shown).toEqual([]);
+    });
+
+    it('shows "notifikasi" for every tap, also for the tap that started the app', async () => {
+      startOn({ native: true, before: (f) => f.platform.push.tap() });
+      await settle();
+      expect(fakes.platform.messageBox.shown).toEqual(['notifikasi']);
+      fakes.platform.push.tap();
+      fakes.platform.push.tap();
+      await settle();
+      expect(fakes.platform.messageBox.shown).toEqual(['notifikasi', 'notifikasi', 'notifikasi']);
+      expect(fakes.rootStack.root).toBe('intro');
+    });
+
+    it.each<[PushStep, string]>([
+      ['begin', 'start'],
+      ['setForegroundDisplay', 'foreground display'],
+      ['setSubscription', 'subscription'],
+      ['onReceived', 'received handler'],
+      ['onOpened', 'opened handler'],
+      ['end', 'end'],
+    ])('a push service failing at %s leaves the app running with no message', async (step, line) => {
+      startOn({ native: true, before: (f) => f.platform.push.failing.add(step) });
+      await settle();
+      expect(fakes.platform.log.text).toContain(`push set-up: ${line} failed`);
+      expect(fakes.platform.push.calls).toHaveLength(6);
+      expect(fakes.rootStack.root).toBe('intro');
+      expect(fakes.platform.messageBox.shown).toEqual([]);
+      expect(fakes.platform.toast.shown).toEqual([]);
+    });
+
+    it('a build without push identifiers starts without push and says nothing', async () => {
+      settings.push = placeholders;
+      startOn({ native: true });
+      await settle();
+      expect(fakes.platform.push.subscribed).toBe(false);
+      expect(fakes.platform.log.text).toContain('push set-up: start failed');
+      expect(fakes.platform.log.text).toContain('placeholders');
+      expect(fakes.rootStack.root).toBe('intro');
+      expect(fakes.platform.messageBox.shown).toEqual([]);
     });
   });
 });

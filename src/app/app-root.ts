@@ -1,11 +1,14 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { DEVICE_INFO } from '../platform/device';
 import { DIAGNOSTIC_LOG } from '../platform/log';
-import { TOAST } from '../platform/notices';
+import { MESSAGE_BOX, TOAST } from '../platform/notices';
+import { PUSH_CLIENT } from '../platform/push';
 import { SYSTEM_UI } from '../platform/system-ui';
 import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
+import { appSettings } from './app-settings';
 import { EXIT_HINT, EXIT_HINT_MS, decideBack } from './back-button-policy';
 import { NavHost, RootStack } from './root-stack';
 import { ScreenName } from './screens';
@@ -24,6 +27,9 @@ export class AppRoot {
   private readonly systemUi = inject(SYSTEM_UI);
   private readonly toast = inject(TOAST);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly messageBox = inject(MESSAGE_BOX);
+  /** Only the installed phone app has one. */
+  private readonly push = inject(PUSH_CLIENT, { optional: true });
   private readonly loginState = inject(LoginState);
   private readonly layers = inject(OverlayLayers);
   private readonly rootStack = inject(RootStack);
@@ -87,8 +93,28 @@ export class AppRoot {
     }
   }
 
-  /** Push set-up of the installed phone app; the push service is wired in here. */
+  /**
+   * Push set-up of the installed phone app, issued step by step without
+   * waiting for the platform. It reports nothing to the user: a push service
+   * that cannot be reached or refuses the identifiers leaves the app running
+   * without notifications, with a diagnostic line.
+   */
   getnotification(): void {
-    // The push client arrives with its own port; until then the phone starts without it.
+    const push = this.push;
+    if (push === null) return;
+    const failed = (step: string) => (error: unknown) => this.log.write(`push set-up: ${step} failed`, error);
+    void push.begin(appSettings.push).catch(failed('start'));
+    void push.setForegroundDisplay('notification').catch(failed('foreground display'));
+    void push.setSubscription(true).catch(failed('subscription'));
+    void push
+      .onReceived(() => this.log.write('push notification received'))
+      .catch(failed('received handler'));
+    void push.onOpened(() => this.notificationOpened()).catch(failed('opened handler'));
+    void push.end().catch(failed('end'));
+  }
+
+  /** A tapped notification brings up the same message, whatever it said. */
+  private notificationOpened(): void {
+    void this.messageBox.show('notifikasi').catch((error) => this.log.write('message box failed', error));
   }
 }

@@ -1,14 +1,34 @@
 /**
- * The app's configuration. BACKEND_URL is replaced at build time
- * (`BACKEND_URL=https://… npm run build`); without it the app talks to the
- * local institute server.
+ * The app's configuration. BACKEND_URL, PUSH_APP_ID and PUSH_SENDER_ID are
+ * replaced at build time (`BACKEND_URL=https://… npm run build`); without
+ * BACKEND_URL the app talks to the local institute server, without the two
+ * push values the phone app runs without push notifications.
  */
 declare const BACKEND_URL: string | undefined;
+declare const PUSH_APP_ID: string | undefined;
+declare const PUSH_SENDER_ID: string | undefined;
 
 export const LOCAL_SERVER_URL = 'http://localhost:3000/';
 
+/** Placeholders of a build that is not configured for push; the push client refuses them. */
+export const PUSH_APP_ID_PLACEHOLDER = '00000000-0000-0000-0000-000000000000';
+export const PUSH_SENDER_ID_PLACEHOLDER = '0000000000000';
+
 export const appSettings = {
   backendUrl: typeof BACKEND_URL === 'string' && BACKEND_URL !== '' ? BACKEND_URL : LOCAL_SERVER_URL,
+  /**
+   * The app at the push service: its application identifier (a UUID; the
+   * institute sends to the topic of that name) and the sender project number
+   * (the push project's number, as in google-services.json and
+   * GoogleService-Info.plist).
+   */
+  push: {
+    appId: typeof PUSH_APP_ID === 'string' && PUSH_APP_ID !== '' ? PUSH_APP_ID : PUSH_APP_ID_PLACEHOLDER,
+    senderId:
+      typeof PUSH_SENDER_ID === 'string' && PUSH_SENDER_ID !== ''
+        ? PUSH_SENDER_ID
+        : PUSH_SENDER_ID_PLACEHOLDER,
+  },
   /** The institute and its parent bodies, shown at the foot of the account screens. */
   instituteCaption: [
     'Balai Pengawasan dan Sertifikasi Benih',
@@ -17,4 +37,6 @@ export const appSettings = {
     'Kementerian Pertanian',
   ],
   instituteLogoAlt: 'Logo balai sertifikasi benih',
+  /** The largest supporting document the phone reads and sends (bytes); larger ones are refused. */
+  maxDocumentBytes: 25_000_000,
 } as const;

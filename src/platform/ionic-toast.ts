@@ -1,20 +1,23 @@
-import { ToastController } from '@ionic/angular';
+import { Injector } from '@angular/core';
 import { ToastPort } from './notices';
 
 /**
  * The exit-hint toast, drawn in the page on every platform: the native toast
  * only knows two fixed durations, and the hint must stay exactly as long as
  * asked. It is not one of the overlay layers that the back button inspects.
+ * Its code loads with the first hint, not at start-up.
  */
 export class IonicToast implements ToastPort {
-  private readonly toasts: ToastController;
+  private readonly injector: Injector;
 
-  constructor(toasts: ToastController) {
-    this.toasts = toasts;
+  constructor(injector: Injector) {
+    this.injector = injector;
   }
 
   async show(text: string, durationMs: number): Promise<void> {
-    const toast = await this.toasts.create({ message: text, duration: durationMs, position: 'bottom' });
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toasts = this.injector.get(ToastController);
+    const toast = await toasts.create({ message: text, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 }

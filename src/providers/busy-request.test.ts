@@ -83,4 +83,28 @@ describe('BusyRequest frame', () => {
     );
     expect(events).toEqual(['present Download..', 'dismiss Download..', 'failure Error: offline']);
   });
+
+  describe('without a request', () => {
+    it('runs the steps once the indicator is shown and lets them dismiss it', async () => {
+      await frame.during('log out..', async (busy) => {
+        events.push(`steps while ${loading.shown} shown`);
+        await busy.dismiss();
+        events.push('after dismiss');
+      });
+      expect(events).toEqual([
+        'present log out..',
+        'steps while 1 shown',
+        'dismiss log out..',
+        'after dismiss',
+      ]);
+    });
+
+    it('takes the indicator down and logs when the steps throw', async () => {
+      await frame.during('log out..', () => {
+        throw new Error('store gone');
+      });
+      expect(loading.shown).toBe(0);
+      expect(platform.log.text).toContain('store gone');
+    });
+  });
 });

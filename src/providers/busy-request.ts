@@ -45,4 +45,20 @@ export class BusyRequest {
       }
     }
   }
+
+  /**
+   * The same frame around work that is no request (the sign-out's store
+   * operations): the steps start once the indicator is shown and dismiss it
+   * where their order says; it is taken down in any case, also when they throw.
+   */
+  async during(text: string, steps: (busy: LoadingHandle) => void | Promise<void>): Promise<void> {
+    const busy = await this.loading.present(text);
+    try {
+      await steps(busy);
+    } catch (error) {
+      this.log.write('busy steps failed', error);
+    } finally {
+      await busy.dismiss();
+    }
+  }
 }

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import { OverlayLayers } from './overlay-layers';
 
 /** A shown busy indicator. Dismissing it twice does nothing the second time. */
@@ -10,16 +9,20 @@ export interface LoadingHandle {
 /**
  * The modal busy indicator with a short text: created with its text, then
  * presented, then dismissed. While it is shown it covers the screen and takes
- * every touch; the hardware back button can dismiss it.
+ * every touch; the hardware back button can dismiss it. Its code loads with
+ * the first indicator.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlay {
-  private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly layers = inject(OverlayLayers);
 
   /** Creates the indicator and resolves once it is shown. */
   async present(text: string): Promise<LoadingHandle> {
-    const element = await this.loadings.create({ message: text, backdropDismiss: false });
+    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    const element = await this.injector
+      .get(LoadingController)
+      .create({ message: text, backdropDismiss: false });
     this.layers.track('busy', element);
     await element.present();
     return {

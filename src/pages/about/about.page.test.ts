@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { AboutPage, PageSlider, REFRESH_MS } from './about.page';

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import * as fc from 'fast-check';
 import { UrlApi } from '../../providers/url-api';
 import { anyRecord } from '../../testing/records';

@@ -1,9 +1,103 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { RootStack } from '../../app/root-stack';
+import { isSet, member } from '../../model/truth';
+import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { MESSAGE_BOX } from '../../platform/notices';
+import { Backend } from '../../providers/backend';
+import { BusyRequest } from '../../providers/busy-request';
+import { LoginState } from '../../providers/login-state';
 
+/** The record the form edits and sends, members in the order the backend receives them. */
+export interface ProfileUpdate {
+  id_user: unknown;
+  nama: string;
+  alamat: string;
+  email: string;
+  no_telp: string;
+  password: string;
+}
+
+/** New company data and a new password for the signed-in producer. The form starts empty. */
 @Component({
   selector: 'page-edit-profil',
   templateUrl: 'edit-profil.page.html',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  styles: `
+    .simpan {
+      margin-top: 24px;
+    }
+  `,
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonButton,
+  ],
 })
-export class EditProfilPage {}
+export class EditProfilPage implements OnInit {
+  private readonly backend = inject(Backend);
+  private readonly busy = inject(BusyRequest);
+  private readonly loginState = inject(LoginState);
+  private readonly rootStack = inject(RootStack);
+  private readonly messageBox = inject(MESSAGE_BOX);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+
+  user: ProfileUpdate = { id_user: '', nama: '', alamat: '', email: '', no_telp: '', password: '' };
+  readonly urleditprofile = 'api/produsen/post/profile/update';
+
+  ngOnInit(): void {
+    void this.loadUser();
+  }
+
+  /** Takes the signed-in user's id into the record; nothing else is filled in. */
+  async loadUser(): Promise<void> {
+    try {
+      const entry = await this.loginState.profil();
+      if (entry) this.user.id_user = entry.id;
+    } catch (error) {
+      this.log.write('stored user could not be read', error);
+    }
+  }
+
+  simpan(): Promise<void> {
+    return this.busy.run('masuk..', () => this.backend.post(this.urleditprofile, this.user, 'json-headers'), {
+      success: async (answer, overlay) => {
+        if (isSet(member(answer, 'error'))) {
+          this.log.write('gagal masuk');
+          await overlay.dismiss();
+          return;
+        }
+        if (answer === null) {
+          // Neither refused nor saved: the form stays for another try.
+          this.log.write('profile update answered null');
+          await overlay.dismiss();
+          return;
+        }
+        this.log.write('profile updated', answer);
+        void this.rootStack.setRoot('tabs');
+        await overlay.dismiss();
+      },
+      failure: (failure) =>
+        this.messageBox
+          .show(JSON.stringify(failure))
+          .catch((error) => this.log.write('message box failed', error)),
+    });
+  }
+}

@@ -1,16 +1,69 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { chevronForward } from 'ionicons/icons';
+import { RootStack } from '../../app/root-stack';
 import { BecomesActive, attachToTab } from '../../app/tab-host';
 
+interface MenuCard {
+  jenis: number;
+  title: string;
+  description: string;
+  picture: string;
+  colour: string;
+}
+
+/** The home tab: the three kinds of application, each opening the submission form. */
 @Component({
   selector: 'page-home',
   templateUrl: 'home.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: 'home.page.scss',
+  // Lays out header and content like a screen of the root stack.
+  host: { class: 'ion-page' },
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonIcon],
 })
 export class HomePage implements BecomesActive {
+  private readonly rootStack = inject(RootStack);
+
+  protected readonly cards: readonly MenuCard[] = [
+    {
+      jenis: 1,
+      title: 'Sertifikasi Benih',
+      description: 'Ajukan permohonan sertifikasi benih disini',
+      picture: 'assets/imgs/icon/b-v.png',
+      colour: '#ec7767',
+    },
+    {
+      jenis: 2,
+      title: 'Sertifikasi Kecambah',
+      description: 'Ajukan permohonan sertifikasi kecambah disini',
+      picture: 'assets/imgs/icon/s-v.png',
+      colour: '#60c6f5',
+    },
+    {
+      jenis: 3,
+      title: 'Pengujian Benih',
+      description: 'Ajukan permohonan pengujian benih disini',
+      picture: 'assets/imgs/icon/p-b.png',
+      colour: '#59b8ab',
+    },
+  ];
+
   constructor() {
+    addIcons({ chevronForward });
     attachToTab('beranda', this);
   }
 
+  /** The home menu has nothing to do when it becomes active. */
   ionViewWillEnter(): void {}
+
+  /** Opens a fresh submission form for the kind, over the tabs on the root stack. */
+  toSBenih(jenis: number): void {
+    void this.rootStack.push('form-sertifikat-benih', { jenis });
+  }
 }

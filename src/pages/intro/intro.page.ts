@@ -1,5 +1,6 @@
 import { Component, ElementRef, OnDestroy, afterNextRender, inject, viewChild } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
 import { RootStack } from '../../app/root-stack';

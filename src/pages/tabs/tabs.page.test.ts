@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { TabsPage } from './tabs.page';
 

@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeyValueStore } from '../store';
 
 /** Keys whose values hold a secret (the signed-in user's token) and live in Keychain/Keystore. */
@@ -11,6 +11,15 @@ const SECURE_KEYS = new Set(['profil']);
  * operations holds across both.
  */
 export class CapacitorStore implements KeyValueStore {
+  /**
+   * iOS: the secure entries open only on this phone, once it is unlocked, so the
+   * token travels neither in a backup nor through the iCloud keychain. Android
+   * keeps the secure store out of backups through the app's backup rules.
+   */
+  private readonly thisDeviceOnly = SecureStorage.setDefaultKeychainAccess(
+    KeychainAccess.whenUnlockedThisDeviceOnly,
+  );
+
   async get<T = unknown>(key: string): Promise<T | null> {
     const text = SECURE_KEYS.has(key)
       ? await SecureStorage.getItem(key)
@@ -20,8 +29,10 @@ export class CapacitorStore implements KeyValueStore {
 
   async set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value);
-    if (SECURE_KEYS.has(key)) await SecureStorage.setItem(key, text);
-    else await Preferences.set({ key, value: text });
+    if (SECURE_KEYS.has(key)) {
+      await this.thisDeviceOnly;
+      await SecureStorage.setItem(key, text);
+    } else await Preferences.set({ key, value: text });
   }
 
   async clear(): Promise<void> {

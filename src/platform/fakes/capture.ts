@@ -1,0 +1,85 @@
+import { CameraPort, PictureOptions } from '../camera';
+import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
+
+/**
+ * A camera that answers each request with the next scripted answer: base64
+ * text, or an error (the user cancelled, access refused). Without a scripted
+ * answer the user cancels.
+ */
+export class FakeCamera implements CameraPort {
+  readonly requests: PictureOptions[] = [];
+  answers: (string | Error)[] = [];
+
+  async getPicture(options: PictureOptions): Promise<string> {
+    this.requests.push(options);
+    const answer = this.answers.shift() ?? new Error('User cancelled photos app');
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+/** A document in the fake chooser: where it resolves to and what reading it gives. */
+export interface FakeDocument {
+  name: string;
+  size?: number | null;
+  /** The resolved path; null when the reference cannot be resolved. Defaults to /storage/<name>. */
+  path?: string | null;
+  /** The base64 content, or the error that reading it gives. */
+  content: string | Error;
+}
+
+/**
+ * A document chooser that hands out the scripted choices in turn (a document,
+ * null for a chooser left without a choice, or an error). With `holdReads`
+ * set, each read waits until the test calls `finishRead(path)`, so that a test
+ * decides the order in which readings end.
+ */
+export class FakeDocuments implements DocumentPort {
+  choices: (FakeDocument | null | Error)[] = [];
+  holdReads = false;
+  readonly reads: string[] = [];
+  private readonly byReference = new Map<string, FakeDocument>();
+  private readonly byPath = new Map<string, FakeDocument>();
+  private readonly held = new Map<string, () => void>();
+  private count = 0;
+
+  async choose(): Promise<ChosenDocument | null> {
+    const choice = this.choices.shift() ?? null;
+    if (choice instanceof Error) throw choice;
+    if (choice === null) return null;
+    const reference = `content://fake/${++this.count}`;
+    this.byReference.set(reference, choice);
+    return { reference, name: choice.name, size: choice.size === undefined ? null : choice.size };
+  }
+
+  async resolvePath(reference: string): Promise<string | null> {
+    const document = this.byReference.get(reference);
+    if (!document) return null;
+    const path = document.path === undefined ? `/storage/${document.name}` : document.path;
+    if (path !== null) this.byPath.set(path, document);
+    return path;
+  }
+
+  async readAsBase64(path: string, maxBytes: number): Promise<string> {
+    this.reads.push(path);
+    const document = this.byPath.get(path);
+    if (!document) throw new Error(`no file at ${path}`);
+    if (this.holdReads) await new Promise<void>((release) => this.held.set(path, release));
+    if (document.content instanceof Error) throw document.content;
+    const size = document.size ?? Math.floor((document.content.length * 3) / 4);
+    if (size > maxBytes) throw new DocumentTooLargeError(size, maxBytes);
+    return document.content;
+  }
+
+  /** Ends the held reading of the file at `path`. */
+  finishRead(path: string): void {
+    const release = this.held.get(path);
+    if (!release) throw new Error(`no reading of ${path} is held`);
+    this.held.delete(path);
+    release();
+  }
+
+  get heldReads(): string[] {
+    return [...this.held.keys()];
+  }
+}

@@ -1,0 +1,62 @@
+import { blobToBase64 } from '../blob-base64';
+import { DocumentTooLargeError } from '../documents';
+import { PreviewDocuments } from './files';
+
+/** Answers the file chooser that the preview opens, as the user would. */
+function answerChooser(file: File | null): void {
+  const input = document.querySelector<HTMLInputElement>('input[type=file]');
+  if (!input) throw new Error('no file chooser open');
+  if (file) {
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+  } else {
+    input.dispatchEvent(new Event('cancel'));
+  }
+}
+
+describe('blobToBase64', () => {
+  it.each<[string, number[]]>([
+    ['every byte value', Array.from({ length: 256 }, (_, i) => i)],
+    ['one byte (padding)', [0xff]],
+    ['two bytes (padding)', [0x25, 0x50]],
+    ['nothing', []],
+  ])('encodes %s exactly, without a prefix', async (_name, bytes) => {
+    const expected = btoa(String.fromCharCode(...bytes));
+    expect(await blobToBase64(new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }))).toBe(expected);
+  });
+});
+
+describe('PreviewDocuments', () => {
+  afterEach(() => document.querySelectorAll('input[type=file]').forEach((input) => input.remove()));
+
+  async function choose(documents: PreviewDocuments, file: File | null) {
+    const chosen = documents.choose();
+    answerChooser(file);
+    return chosen;
+  }
+
+  it('offers any file, names it by its file name and reads each chosen file once', async () => {
+    const documents = new PreviewDocuments();
+    const first = await choose(documents, new File(['satu'], 'surat.pdf'));
+    const second = await choose(documents, new File(['dua'], 'surat.pdf'));
+    expect(first).toMatchObject({ name: 'surat.pdf', size: 4 });
+    const paths = [
+      await documents.resolvePath(first!.reference),
+      await documents.resolvePath(second!.reference),
+    ];
+    expect(paths).toEqual(['surat.pdf', 'surat.pdf']);
+    expect(atob(await documents.readAsBase64('surat.pdf', 100))).toBe('satu');
+    expect(atob(await documents.readAsBase64('surat.pdf', 100))).toBe('dua');
+    await expect(documents.readAsBase64('surat.pdf', 100)).rejects.toThrow();
+    expect(document.querySelectorAll('input[type=file]')).toHaveLength(0);
+  });
+
+  it('gives nothing when the chooser is closed, and refuses a file over the limit before reading', async () => {
+    const documents = new PreviewDocuments();
+    expect(await choose(documents, null)).toBeNull();
+    const big = await choose(documents, new File(['0123456789'], 'besar.pdf'));
+    const path = await documents.resolvePath(big!.reference);
+    await expect(documents.readAsBase64(path!, 9)).rejects.toBeInstanceOf(DocumentTooLargeError);
+    expect(await documents.resolvePath('preview-file:99')).toBeNull();
+  });
+});

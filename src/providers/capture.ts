@@ -1,0 +1,154 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { appSettings } from '../app/app-settings';
+import { CAMERA, PictureOptions } from '../platform/camera';
+import { DOCUMENTS, DocumentTooLargeError } from '../platform/documents';
+import { DIAGNOSTIC_LOG } from '../platform/log';
+import { Dialogs } from './dialogs';
+import { LoadingOverlay } from './loading-overlay';
+
+/** The largest document that is read and attached, in bytes. */
+export const MAX_DOCUMENT_BYTES = new InjectionToken<number>('MaxDocumentBytes', {
+  providedIn: 'root',
+  factory: () => appSettings.maxDocumentBytes,
+});
+
+/** "Kamera": the camera at its default source. */
+export const CAMERA_SET: PictureOptions = {
+  quality: 80,
+  result: 'base64',
+  encoding: 'jpeg',
+  media: 'picture',
+  targetWidth: 600,
+  targetHeight: 600,
+  correctOrientation: true,
+};
+
+/** "Album Galeri": the photo library, with editing before the picture is returned. */
+export const ALBUM_SET: PictureOptions = {
+  ...CAMERA_SET,
+  source: 'album',
+  saveToAlbum: true,
+  allowEdit: true,
+};
+
+export const PICTURE_PREFIX = 'data:image/jpeg;base64,';
+
+/** The caller's final step of the picture flow: receives "data:image/jpeg;base64,…". */
+export type PictureStep = (picture: string) => void | Promise<void>;
+
+/** The caller's two final steps of the document flow. */
+export interface DocumentSteps {
+  /** The chosen document's native path is known. */
+  path(path: string): void;
+  /** Its whole content has been read as base64 text. */
+  content(base64: string): void;
+}
+
+/**
+ * The two capture flows, built once. Screens keep their own operations and
+ * hand in only their final steps:
+ *
+ * Picture (the payment-proof screen):
+ *   upload(step)                "Ambil gambar melalui": "Kamera" runs takePhoto(step),
+ *                               "Album Galeri" runs takeGallery(step); no cancel button.
+ *   takePhoto(step)             capturePhoto(CAMERA_SET, step)
+ *   takeGallery(step)           capturePhoto(ALBUM_SET, step)
+ *   capturePhoto(options, step) asks the camera service; when the picture arrives, shows
+ *                               "Mohon tunggu..!!", runs step("data:image/jpeg;base64,…")
+ *                               and dismisses. A cancelled or failed capture only writes a
+ *                               log line: the step does not run, so the earlier picture stays.
+ *   e.g.  upload(): void { void this.capture.upload((picture) => this.gambarDiambil(picture)); }
+ *
+ * Document (the submission form):
+ *   getdocument({ path, content }) opens the chooser for any file; runs path(nativePath),
+ *                               then content(base64) when the reading ends, each flow its own
+ *                               steps. No choice or no path: nothing runs. A failed read: path
+ *                               ran, content does not, a log line. A document over
+ *                               MAX_DOCUMENT_BYTES: an alert says so and no step runs.
+ *
+ * Each method's promise settles when its flow has ended; screens need not wait for it.
+ */
+@Injectable({ providedIn: 'root' })
+export class Capture {
+  private readonly camera = inject(CAMERA);
+  private readonly documents = inject(DOCUMENTS);
+  private readonly dialogs = inject(Dialogs);
+  private readonly loading = inject(LoadingOverlay);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly maxDocumentBytes = inject(MAX_DOCUMENT_BYTES);
+
+  /** Shows the choice between camera and album; resolves once the sheet is shown. */
+  async upload(step: PictureStep): Promise<void> {
+    await this.dialogs.actionSheet('Ambil gambar melalui', [
+      { text: 'Kamera', handler: () => void this.takePhoto(step) },
+      { text: 'Album Galeri', handler: () => void this.takeGallery(step) },
+    ]);
+  }
+
+  takePhoto(step: PictureStep): Promise<void> {
+    return this.capturePhoto(CAMERA_SET, step);
+  }
+
+  takeGallery(step: PictureStep): Promise<void> {
+    return this.capturePhoto(ALBUM_SET, step);
+  }
+
+  async capturePhoto(options: PictureOptions, step: PictureStep): Promise<void> {
+    let base64: string;
+    try {
+      base64 = await this.camera.getPicture(options);
+    } catch (error) {
+      this.log.write('error: no picture from the camera', error);
+      return;
+    }
+    const busy = await this.loading.present('Mohon tunggu..!!');
+    try {
+      await step(PICTURE_PREFIX + base64);
+    } catch (error) {
+      this.log.write('error: the picture could not be kept', error);
+    } finally {
+      await busy.dismiss();
+    }
+  }
+
+  async getdocument(steps: DocumentSteps): Promise<void> {
+    const limit = this.maxDocumentBytes;
+    let path: string | null;
+    try {
+      const chosen = await this.documents.choose();
+      if (!chosen) return;
+      if (chosen.size !== null && chosen.size > limit) {
+        await this.refuseTooLarge(new DocumentTooLargeError(chosen.size, limit));
+        return;
+      }
+      path = await this.documents.resolvePath(chosen.reference);
+    } catch (error) {
+      this.log.write('document chooser failed', error);
+      return;
+    }
+    if (path === null) return;
+    steps.path(path);
+    let base64: string;
+    try {
+      base64 = await this.documents.readAsBase64(path, limit);
+    } catch (error) {
+      if (error instanceof DocumentTooLargeError) await this.refuseTooLarge(error);
+      else this.log.write('error: the document could not be read', error);
+      return;
+    }
+    steps.content(base64);
+  }
+
+  private async refuseTooLarge(error: DocumentTooLargeError): Promise<void> {
+    this.log.write('document refused', { size: error.size, limit: error.limit });
+    await this.dialogs.alert({
+      title: 'File terlalu besar',
+      subTitle: `File pendukung paling besar ${megabytes(error.limit)} MB. File ini tidak dilampirkan.`,
+      buttons: ['OK'],
+    });
+  }
+}
+
+function megabytes(bytes: number): string {
+  return String(Math.round((bytes / 1_000_000) * 10) / 10).replace('.', ',');
+}
