@@ -123,7 +123,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
 
   /** When first loaded: the "memuat.." indicator shows for a moment while the stored user is read. */
   ngOnInit(): void {
-    void this.firstLoad();
+    this.firstLoad().catch((error) => this.log.write('first load failed', error));
   }
 
   /** Each time the screen becomes active. */

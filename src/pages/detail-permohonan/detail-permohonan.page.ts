@@ -63,6 +63,7 @@ export class DetailPermohonanPage implements OnInit {
   /** The record of the tapped row (navigation parameter "item"). */
   @Input() item: unknown;
 
+  /** The record as delivered; any member may be missing or of another type, so it is read through model/permohonan. */
   data_pengajuan: PermohonanRecord = {};
   /** The payment-proof picture kept for sending, as a data URL; empty while there is none. */
   readonly bukti = signal('');
@@ -94,7 +95,7 @@ export class DetailPermohonanPage implements OnInit {
   /** Opens an uploaded proof in the full-screen viewer. */
   async zoom(src: string | null): Promise<void> {
     if (!src) return;
-    await this.dialogs.modal({ component: ImageViewer, componentProps: { src }, cssClass: 'image-viewer' });
+    await this.dialogs.modal({ component: ImageViewer, componentProps: { src } });
   }
 
   /** Downloads the billing document at a position (0, 1 or 2) and opens it. */
