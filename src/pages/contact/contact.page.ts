@@ -22,6 +22,7 @@ type ProfileField = 'name' | 'email' | 'alamat' | 'no_telp';
   selector: 'page-contact',
   templateUrl: 'contact.page.html',
   styleUrl: 'contact.page.scss',
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton, IonList, IonItem, IonLabel],
 })
 export class ContactPage implements BecomesActive {
