@@ -142,13 +142,15 @@ function safeJson(text) {
 }
 
 /**
- * Starts the local institute server on a free port with a fresh data folder.
+ * Starts the local institute server on a free port with a fresh data folder
+ * (with the demo producer when `demo` is set).
  * `officer(...args)` runs its console against the same data.
  */
-export async function startInstituteServer() {
+export async function startInstituteServer({ demo = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumakora-e2e-'));
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_N: '1024' };
-  const child = spawn(process.execPath, [join(ROOT, 'server/main.ts')], {
+  const args = [join(ROOT, 'server/main.ts'), ...(demo ? ['--demo'] : [])];
+  const child = spawn(process.execPath, args, {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
