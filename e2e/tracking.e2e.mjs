@@ -79,7 +79,7 @@ function statusEntries(page) {
       (entry) => ({
         stage: entry.getAttribute('data-stage'),
         image: entry.querySelector('img').getAttribute('src'),
-        heading: entry.querySelector('h2').textContent.trim(),
+        heading: entry.querySelector('h3').textContent.trim(),
         text: entry.querySelector('.body p').textContent.trim(),
         // Officer lines as shown; a certificate line as its seed user and its controls.
         lines: [...entry.querySelectorAll('.body > p:not(:first-of-type), .certificate')].map((line) =>
@@ -358,7 +358,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
     ]);
     const billing = page.locator('[data-test="first-billing"]');
     assert.equal(
-      (await billing.locator('ion-list-header').textContent()).trim(),
+      (await billing.locator('h2.band').textContent()).trim(),
       'Billing & Upload Bukti Pembayaran Awal',
     );
     assert.equal(await billing.locator('[data-test="upload-item"]').count(), 0);
@@ -410,7 +410,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
 
     const pass = page.locator('[data-test="pass-billing"]');
     assert.equal(
-      (await pass.locator('ion-list-header').textContent()).trim(),
+      (await pass.locator('h2.band').textContent()).trim(),
       'Billing & Upload Bukti Pembayaran Lulus Uji',
     );
     assert.equal(

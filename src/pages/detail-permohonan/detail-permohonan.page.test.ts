@@ -59,7 +59,7 @@ describe('DetailPermohonanPage', () => {
 
   it('shows the application, its billing block and its status entries', () => {
     const root = open(certified).nativeElement as HTMLElement;
-    expect(texts(block(root, 'application')!, '.body p, .body h2')).toEqual([
+    expect(texts(block(root, 'application')!, '.body p, .body h3')).toEqual([
       'Sertifikasi Benih',
       'PT Benih Unggul',
       'No. surat: 045/SB/VI/2025',
@@ -69,7 +69,7 @@ describe('DetailPermohonanPage', () => {
     ]);
     expect(block(root, 'application')!.querySelector('b')?.textContent).toBe('NTPN-1');
     const billing = block(root, 'first-billing')!;
-    expect(texts(billing, 'h2')).toEqual(['Billing Sertifikasi Anda', 'Billing Perjalanan']);
+    expect(texts(billing, 'h3')).toEqual(['Billing Sertifikasi Anda', 'Billing Perjalanan']);
     expect(billing.querySelectorAll('[data-test="upload-item"]')).toHaveLength(0);
     expect(billing.querySelector<HTMLImageElement>('[data-test="proof-item"] img')?.src).toBe(
       `${BASE}BuktiPembayaran/bukti.jpg`,

@@ -4,8 +4,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { PermohonanRecord, jenisOf, billingSent } from '../../model/permohonan';
@@ -38,17 +36,7 @@ const CERTIFICATE_FOLDERS: Record<number, string> = {
   selector: 'page-detail-permohonan',
   templateUrl: 'detail-permohonan.page.html',
   styleUrl: 'detail-permohonan.page.scss',
-  imports: [
-    NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-  ],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
 })
 export class DetailPermohonanPage implements OnInit {
   private readonly log = inject(DIAGNOSTIC_LOG);
