@@ -205,8 +205,14 @@ describe('account screens against a scripted backend', () => {
     await page.locator('ion-tab-button[tab="lacak"]').click();
     await openProfileTab(page);
     await waitForProfile(page, ['[Edit Profil]', '[Logout]']);
-    assert.equal(backend.requests.length, 3, 'one read per activation');
-    assert.deepEqual(await page.evaluate(() => window.__indicators), [], 'reads show no busy indicator');
+    const profileReads = backend.requests.filter((r) => r.path === 'api/produsen/get/profile/0012');
+    assert.equal(profileReads.length, 3, 'one read per activation');
+    // The tracking tab, opened on the way, shows its "memuat.." for a moment when first loaded.
+    assert.deepEqual(
+      await page.evaluate(() => window.__indicators),
+      ['memuat..'],
+      'reads show no busy indicator',
+    );
     await context.close();
   });
 

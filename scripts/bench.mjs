@@ -2,7 +2,8 @@
 // one-screen app of the same stack (bench/reference): what the first screen
 // loads (JS and CSS, raw and gzip) and the time from a cold start to the
 // screen with Chromium's CPU throttled 4x (a mid-range phone).
-// Then: attaching and sending a large document (scripts/bench-document.mjs).
+// Then: attaching and sending a large document (scripts/bench-document.mjs), and
+// the tracking screens against a plain Ionic list of the same rows (scripts/bench-tracking.mjs).
 // Usage: npm run bench [-- --no-build] [-- --runs=N]
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -11,6 +12,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freshPhone, launchBrowser, scriptedBackend, startApp, E2E_PORT } from '../e2e/harness.mjs';
 import { benchDocument } from './bench-document.mjs';
+import { benchTracking } from './bench-tracking.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const runsArg = process.argv.find((arg) => arg.startsWith('--runs='));
@@ -167,3 +169,6 @@ for (const line of lines) console.log(format(line));
 await benchDocument(app, browser);
 await browser.close();
 await app.close();
+
+// Its own app origin on the same port, now that the one above is closed.
+await benchTracking();

@@ -110,7 +110,7 @@ for (const title of ['Sertifikasi Benih', 'Sertifikasi Kecambah', 'Pengujian Ben
 }
 await tap('ion-tab-button[tab=lacak]');
 await snapshot('tracking list');
-const rows = await page.$$('page-about ion-item');
+const rows = await page.$$('page-about .row');
 if (rows.length > 0) {
   await rows[0].click();
   await page.waitForSelector('page-detail-permohonan');

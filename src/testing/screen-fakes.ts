@@ -28,6 +28,7 @@ export class FakeLoadingOverlay {
 export class FakeDialogs {
   readonly alerts: AlertSpec[] = [];
   readonly sheets: { header: string; buttons: { text?: string; handler?: () => unknown }[] }[] = [];
+  readonly modals: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
 
   async alert(spec: AlertSpec): Promise<unknown> {
     this.alerts.push(spec);
@@ -39,7 +40,8 @@ export class FakeDialogs {
     return {};
   }
 
-  async modal(): Promise<unknown> {
+  async modal(options: { component: unknown; componentProps?: Record<string, unknown> }): Promise<unknown> {
+    this.modals.push(options);
     return {};
   }
 }

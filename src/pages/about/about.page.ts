@@ -1,19 +1,233 @@
-import { Component } from '@angular/core';
+import {
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+import Swiper from 'swiper';
+import { RootStack } from '../../app/root-stack';
 import { BecomesActive, attachToTab } from '../../app/tab-host';
+import { PermohonanRecord, kindOf, listOf, textOf } from '../../model/permohonan';
+import { isSet } from '../../model/truth';
+import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { Backend } from '../../providers/backend';
+import { LoadingOverlay } from '../../providers/loading-overlay';
+import { LoginState } from '../../providers/login-state';
 
+/** The part of the page slider that the segments drive. */
+export interface PageSlider {
+  readonly activeIndex: number;
+  slideTo(index: number, speed?: number): unknown;
+}
+
+/** The part of the pull-to-refresh control that a refresh ends. */
+export interface Refresher {
+  complete(): unknown;
+}
+
+/** One row of a list: the record and the two lines shown of it. */
+export interface PermohonanRow {
+  record: PermohonanRecord;
+  heading: string;
+  second: string;
+}
+
+export const REFRESH_MS = 2000;
+const SLIDE_MS = 300;
+
+/** The segments, left to right: value (the page's index as text) and label. */
+export const SEGMENTS = [
+  { value: '0', label: 'Sert. Benih' },
+  { value: '1', label: 'Sert Kecambah' },
+  { value: '2', label: 'Pengujian Benih' },
+] as const;
+
+const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
+  records.map((record) => ({
+    record,
+    heading: textOf(record, 'no_tanggal_surat'),
+    second: textOf(record, 'tujuan_sertifikasi'),
+  }));
+
+/**
+ * The tracking tab: the producer's applications sorted by kind onto three
+ * pages that swipe sideways, with the segments above them kept in step.
+ */
 @Component({
   selector: 'page-about',
   templateUrl: 'about.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: 'about.page.scss',
+  // A tab's root screen fills its tab, as a pushed screen fills the root stack.
+  host: { class: 'ion-page' },
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonRefresher,
+    IonRefresherContent,
+  ],
 })
-export class AboutPage implements BecomesActive {
+export class AboutPage implements BecomesActive, OnInit, OnDestroy {
+  private readonly backend = inject(Backend);
+  private readonly loading = inject(LoadingOverlay);
+  private readonly loginState = inject(LoginState);
+  private readonly rootStack = inject(RootStack);
+  private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly sliderElement = viewChild.required<ElementRef<HTMLElement>>('slider');
+
+  readonly urlgetpermohonan = 'api/produsen/get/permohonan/';
+  id_user: unknown;
+  readonly data1 = signal<PermohonanRecord[]>([]);
+  readonly data2 = signal<PermohonanRecord[]>([]);
+  readonly data3 = signal<PermohonanRecord[]>([]);
+  /** The selected segment's value: "0", "1" or "2". */
+  readonly tabposition = signal('0');
+  pageSlider?: PageSlider;
+
+  protected readonly segments = SEGMENTS;
+  protected readonly pages = computed(() => [
+    toRows(this.data1()),
+    toRows(this.data2()),
+    toRows(this.data3()),
+  ]);
+  /** The marker's left edge at 0, one third or two thirds of the bar. */
+  protected readonly markerTransform = computed(() => `translateX(${Number(this.tabposition()) * 100}%)`);
+  /** Pull to refresh works while the shown page is scrolled to its top. */
+  protected readonly atTop = signal(true);
+
   constructor() {
     attachToTab('lacak', this);
+    addIcons({ arrowDown });
+    afterNextRender(() => this.buildSlider());
   }
 
-  ionViewWillEnter(): void {}
+  /** When first loaded: the "memuat.." indicator shows for a moment while the stored user is read. */
+  ngOnInit(): void {
+    this.firstLoad().catch((error) => this.log.write('first load failed', error));
+  }
+
+  /** Each time the screen becomes active. */
+  ionViewWillEnter(): void {
+    void this.loadForStoredUser();
+  }
+
+  private async firstLoad(): Promise<void> {
+    const busy = await this.loading.present('memuat..');
+    const read = this.loadForStoredUser();
+    await busy.dismiss();
+    await read;
+  }
+
+  private async loadForStoredUser(): Promise<void> {
+    let profil;
+    try {
+      profil = await this.loginState.profil();
+    } catch (error) {
+      this.log.write('stored user could not be read', error);
+      return;
+    }
+    if (!profil) return;
+    this.id_user = profil.id;
+    await this.getdata();
+  }
+
+  /** Fetches the producer's applications and sorts them by kind onto the three pages. */
+  async getdata(): Promise<void> {
+    const outcome = await this.backend.get(this.urlgetpermohonan, this.id_user);
+    if (!outcome.ok) {
+      this.log.write('application list could not be read', outcome.failure);
+      return;
+    }
+    if (!isSet(outcome.value)) return;
+    const lists: PermohonanRecord[][] = [[], [], []];
+    for (const record of listOf(outcome.value, 'data')) {
+      const kind = kindOf(record);
+      if (kind === 1 || kind === 2 || kind === 3) lists[kind - 1].push(record as PermohonanRecord);
+    }
+    this.data1.set(lists[0]);
+    this.data2.set(lists[1]);
+    this.data3.set(lists[2]);
+  }
+
+  /** A tap on a segment: the segment is marked, then the slider follows. */
+  protected segmentChanged(value: unknown): void {
+    const position = SEGMENTS.findIndex((segment) => segment.value === value);
+    if (position < 0) return;
+    this.tabposition.set(SEGMENTS[position].value);
+    this.selectTab(position);
+  }
+
+  /** Moves the page slider, animated, to a page (0 to 2). */
+  selectTab(position: number): void {
+    this.pageSlider?.slideTo(position, SLIDE_MS);
+  }
+
+  /** The slider is about to settle on a new page: its segment becomes the marked one. */
+  changeWillSlide(slider: PageSlider): void {
+    this.tabposition.set(String(slider.activeIndex));
+    this.atTop.set(this.pageAtTop(slider.activeIndex));
+  }
+
+  /** Pull to refresh: fetches again and ends the spinner 2000 ms later, answer or not. */
+  doRefresh(refresher: Refresher): void {
+    void this.getdata();
+    setTimeout(() => refresher.complete(), REFRESH_MS);
+  }
+
+  /** Opens the detail screen above the tabs with the tapped record. */
+  toNotif(item: PermohonanRecord): void {
+    void this.rootStack.push('detail-permohonan', { item });
+  }
+
+  private pageScrolled(target: EventTarget | null): void {
+    if (!(target instanceof HTMLElement) || target.dataset['page'] !== this.tabposition()) return;
+    const top = target.scrollTop <= 0;
+    if (top !== this.atTop()) this.atTop.set(top);
+  }
+
+  private pageAtTop(index: number): boolean {
+    const page = this.sliderElement().nativeElement.querySelectorAll<HTMLElement>('.page')[index];
+    return !page || page.scrollTop <= 0;
+  }
+
+  private buildSlider(): void {
+    const slider = this.sliderElement().nativeElement;
+    // A passive listener outside the template: scrolling runs no change detection,
+    // only a change between "at the top" and "scrolled" does.
+    slider.addEventListener('scroll', (event) => this.pageScrolled(event.target), {
+      capture: true,
+      passive: true,
+    });
+    this.pageSlider = new Swiper(slider, {
+      speed: SLIDE_MS,
+      resistanceRatio: 0,
+      // Lets the pull-to-refresh gesture see the mouse in the desktop preview too.
+      touchStartPreventDefault: false,
+      on: { slideChange: (swiper) => this.changeWillSlide(swiper) },
+    });
+  }
+
+  ngOnDestroy(): void {
+    if (this.pageSlider instanceof Swiper) this.pageSlider.destroy(true, false);
+  }
 }
