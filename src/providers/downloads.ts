@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { jenisOf } from '../model/permohonan';
 import { member } from '../model/truth';
 import { DEVICE_INFO } from '../platform/device';
 import { DOWNLOAD_CODES, DownloadFailure, DownloadResult, FILE_DOWNLOADER } from '../platform/downloader';
@@ -147,8 +148,8 @@ export class Downloads {
 
 /** The certificate folder of a record's kind (compared by numeric value), or "" for any other kind. */
 export function certificateFolder(record: unknown): string {
-  const kind = Number(member(record, 'id_jenis_permohonan'));
-  return kind === 1 || kind === 2 || kind === 3 ? FOLDER_SERTIFIKAT[kind] : '';
+  const kind = jenisOf(record);
+  return kind === null ? '' : FOLDER_SERTIFIKAT[kind];
 }
 
 /** A download refused by the app itself: no request is made. */
