@@ -260,3 +260,55 @@ export async function swipe(page, dx) {
   await page.mouse.up();
   await page.waitForTimeout(450);
 }
+
+/**
+ * Keeps the text of every busy indicator shown on the context's pages, however
+ * briefly, in `window.__busyTexts` (read it with `busyTexts`). Call before the first page load.
+ */
+export function recordBusyTexts(context) {
+  return context.addInitScript(() => {
+    window.__busyTexts = [];
+    new window.MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node.nodeName === 'ION-LOADING') window.__busyTexts.push(node.message);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const busyTexts = (page) => page.evaluate(() => [...window.__busyTexts]);
+
+/** Resolves after the page has drawn two more frames (a render scheduled now has run). */
+export const nextFrames = (page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+const LIST_PATH = 'api/produsen/get/permohonan/';
+
+/**
+ * Opens an application from "Lacak Permohonan": from the detail screen it goes
+ * back first, from another tab it switches over, and either way it waits until
+ * the list has been read afresh; then it selects the page of the kind (0 to 2)
+ * and taps the row whose heading is `noSurat`.
+ */
+export async function openDetail(page, noSurat, position = 0) {
+  const detail = page.locator('page-detail-permohonan');
+  const onList =
+    (await detail.count()) === 0 &&
+    (await page.locator('ion-tab-button[tab="lacak"].tab-selected').count()) === 1;
+  if (!onList) {
+    const reread = page.waitForResponse((r) => r.url().includes(LIST_PATH));
+    if (await detail.count()) {
+      await detail.locator('ion-back-button').click();
+      await detail.waitFor({ state: 'detached' });
+    } else {
+      await page.locator('ion-tab-button[tab="lacak"]').click();
+    }
+    await (await reread).finished();
+    await nextFrames(page);
+  }
+  const segment = page.locator('page-about ion-segment-button').nth(position);
+  if (!(await segment.evaluate((s) => s.classList.contains('segment-button-checked')))) await segment.click();
+  await page.locator(`page-about .swiper-slide-active [data-page="${position}"]`).waitFor();
+  await page.locator(`page-about [data-page="${position}"] .row`, { hasText: noSurat }).click();
+  await detail.locator('[data-test="status"]').waitFor();
+}
