@@ -297,8 +297,8 @@ describe('tracking list and detail screen against a scripted backend', () => {
   });
 
   it('shows a certified application exactly, and comes back to the same page', async () => {
-    useBackend();
-    const { context, page, consoleLines } = await signedInPhone(browser, app);
+    const backend = useBackend();
+    const { context, page } = await signedInPhone(browser, app);
     await openTracking(page);
     await page.locator('page-about .row').first().waitFor();
     await openRow(page, '003/SB');
@@ -365,11 +365,23 @@ describe('tracking list and detail screen against a scripted backend', () => {
     assert.equal(await billing.locator('[data-test="proof-item"]').count(), 1);
     assert.equal(await page.locator('[data-test="pass-billing"]').count(), 0);
 
-    // Download and upload controls are bound; their work writes a diagnostic line for now.
-    await billing.getByRole('button', { name: 'Download' }).first().click();
-    await page.locator('[data-stage="7"]').getByRole('button', { name: 'Download' }).click();
-    assert.ok(consoleLines.some((line) => line.startsWith('getbilling 0')));
-    assert.ok(consoleLines.some((line) => line.startsWith('downloadsert sertifikat-1.pdf')));
+    // The Download controls fetch the first billing and the first seed user's certificate
+    // (this backend has neither file, so each ends with the failure alert).
+    for (const control of [
+      billing.getByRole('button', { name: 'Download' }).first(),
+      page.locator('[data-stage="7"]').getByRole('button', { name: 'Download' }),
+    ]) {
+      await control.click();
+      const failed = page.locator('ion-alert', { hasText: 'Download Failed!' });
+      await failed.getByRole('button', { name: 'OK' }).click();
+      await failed.waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(
+      backend.requests
+        .map((request) => request.path)
+        .filter((path) => !/^(api|BuktiPembayaran)\//.test(path)),
+      ['Billing/billing-a.pdf', 'FileSertifikat/SertifikasiBenih/sertifikat-1.pdf'],
+    );
 
     await page.locator('page-detail-permohonan ion-back-button').click();
     await page.locator('page-detail-permohonan').waitFor({ state: 'detached' });

@@ -6,26 +6,16 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { PermohonanRecord, jenisOf, billingSent } from '../../model/permohonan';
+import { PermohonanRecord, billingSent } from '../../model/permohonan';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { Capture } from '../../providers/capture';
 import { Dialogs } from '../../providers/dialogs';
+import { Downloads, certificateFolder } from '../../providers/downloads';
 import { LoginState } from '../../providers/login-state';
+import { BuktiPembayaran, ProofUpload } from '../../providers/proof-upload';
 import { UrlApi } from '../../providers/url-api';
 import { DetailView, detailView, recordId } from './detail-view';
 import { ImageViewer } from './image-viewer';
-
-/** The inner object of the payment-proof upload. */
-export interface BuktiUpload {
-  image: string;
-  user_id: unknown;
-  permohonan_id: unknown;
-}
-
-const CERTIFICATE_FOLDERS: Record<number, string> = {
-  1: 'SertifikasiBenih/',
-  2: 'SertifikasiCambah/',
-  3: 'PengujianBenih/',
-};
 
 /**
  * One application as the tracking list handed it over: its particulars, the
@@ -42,6 +32,9 @@ export class DetailPermohonanPage implements OnInit {
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly dialogs = inject(Dialogs);
   private readonly loginState = inject(LoginState);
+  private readonly downloads = inject(Downloads);
+  private readonly proofUpload = inject(ProofUpload);
+  private readonly capture = inject(Capture);
   readonly urlapi = inject(UrlApi);
 
   readonly urlgetbilling = 'Billing/';
@@ -55,7 +48,7 @@ export class DetailPermohonanPage implements OnInit {
   data_pengajuan: PermohonanRecord = {};
   /** The payment-proof picture kept for sending, as a data URL; empty while there is none. */
   readonly bukti = signal('');
-  bukti2: BuktiUpload = { image: '', user_id: '', permohonan_id: '' };
+  bukti2: BuktiPembayaran = { image: '', user_id: '', permohonan_id: '' };
   status_billing = false;
   folderSertifikat = '';
   storageDirectory = '';
@@ -63,6 +56,7 @@ export class DetailPermohonanPage implements OnInit {
   protected view: DetailView = detailView(undefined, '');
 
   constructor() {
+    void this.downloads.downloadDirectory().then((directory) => (this.storageDirectory = directory));
     void this.loginState
       .profil()
       .then((profil) => {
@@ -73,8 +67,7 @@ export class DetailPermohonanPage implements OnInit {
 
   ngOnInit(): void {
     this.data_pengajuan = this.item as PermohonanRecord;
-    const kind = jenisOf(this.data_pengajuan);
-    this.folderSertifikat = kind === null ? '' : CERTIFICATE_FOLDERS[kind];
+    this.folderSertifikat = certificateFolder(this.data_pengajuan);
     this.status_billing = billingSent(this.data_pengajuan);
     this.bukti2.permohonan_id = recordId(this.data_pengajuan);
     this.view = detailView(this.data_pengajuan, this.urlapi.url);
@@ -88,26 +81,32 @@ export class DetailPermohonanPage implements OnInit {
 
   /** Downloads the billing document at a position (0, 1 or 2) and opens it. */
   getbilling(posisi: number): void {
-    this.log.write(`getbilling ${posisi}: billing downloads are not available in this version`);
+    void this.downloads.getbilling(this, posisi);
   }
 
   /** Downloads a seed user's certificate and opens it. */
   downloadsert(fileName: string): void {
-    this.log.write(`downloadsert ${fileName}: certificate downloads are not available in this version`);
+    void this.downloads.downloadsert(this, fileName);
   }
 
   /** Takes or picks the payment-proof picture. */
   upload(): void {
-    this.log.write('upload: payment-proof capture is not available in this version');
+    void this.capture.upload((picture) => this.keepPicture(picture));
   }
 
   /** The same as upload, from the upload item of the pass-test payment. */
   upload3(): void {
-    this.log.write('upload3: payment-proof capture is not available in this version');
+    void this.capture.upload((picture) => this.keepPicture(picture));
   }
 
   /** Sends the kept payment-proof picture. */
   kirim(): void {
-    this.log.write('kirim: payment-proof upload is not available in this version');
+    void this.proofUpload.kirim(this);
+  }
+
+  /** The picture step: the new picture replaces the kept one in every preview and in the request. */
+  private keepPicture(picture: string): void {
+    this.bukti.set(picture);
+    this.bukti2.image = picture;
   }
 }

@@ -1,18 +1,23 @@
 import { Provider } from '@angular/core';
 import { CAMERA } from '../camera';
-import { DOCUMENTS } from '../documents';
 import { DEVICE_INFO } from '../device';
+import { DOCUMENTS } from '../documents';
+import { FILE_DOWNLOADER } from '../downloader';
+import { FILE_OPENER } from '../file-opener';
+import { FILE_SERVICE } from '../file-service';
 import { DIAGNOSTIC_LOG } from '../log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from '../notices';
 import { PUSH_CLIENT } from '../push';
 import { KEY_VALUE_STORE } from '../store';
 import { SYSTEM_UI } from '../system-ui';
 import { FakeCamera, FakeDocuments } from './capture';
+import { FakeDownloader, FakeFileOpener, FakeFileService } from './downloads';
 import { FakePush } from './push';
 import { FakeStore } from './store';
 import { FakeBadge, FakeDevice, FakeLog, FakeMessageBox, FakeSystemUi, FakeToast } from './system';
 
 export * from './capture';
+export * from './downloads';
 export * from './push';
 export * from './store';
 export * from './system';
@@ -26,6 +31,9 @@ export class FakePlatform {
   messageBox = new FakeMessageBox();
   badge = new FakeBadge();
   log = new FakeLog();
+  files = new FakeFileService();
+  downloader = new FakeDownloader();
+  opener = new FakeFileOpener();
   camera = new FakeCamera();
   documents = new FakeDocuments();
   push = new FakePush();
@@ -39,6 +47,9 @@ export class FakePlatform {
       { provide: MESSAGE_BOX, useValue: this.messageBox },
       { provide: APP_BADGE, useValue: this.badge },
       { provide: DIAGNOSTIC_LOG, useValue: this.log },
+      { provide: FILE_SERVICE, useValue: this.files },
+      { provide: FILE_DOWNLOADER, useValue: this.downloader },
+      { provide: FILE_OPENER, useValue: this.opener },
       { provide: CAMERA, useValue: this.camera },
       { provide: DOCUMENTS, useValue: this.documents },
       { provide: PUSH_CLIENT, useValue: this.push },

@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import {
+  freshPhone,
+  launchBrowser,
+  openAfterIntro,
+  signIn,
+  startApp,
+  startInstituteServer,
+} from './harness.mjs';
+
+const PROOF_PHOTO = join(import.meta.dirname, '..', 'server', 'demo', 'bukti-transfer-demo.jpg');
+const STORED = 'indexeddb://lumakora-downloads/';
+
+describe('billing, certificates and payment proofs against the local institute server', () => {
+  let app;
+  let server;
+  let browser;
+  let producers = 0;
+
+  before(async () => {
+    [app, server, browser] = await Promise.all([startApp(), startInstituteServer(), launchBrowser()]);
+    app.useBackend(server.url);
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+    await app?.close();
+  });
+
+  async function api(path, body) {
+    const answer = await fetch(server.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return answer.json();
+  }
+
+  /** A new producer with one application of the kind, moved along the chain by the officer. */
+  async function applicationAt(kind, seedUsers, steps) {
+    producers++;
+    const account = {
+      name: `PT Benih Bayar ${producers}`,
+      email: `bayar${producers}@benih.test`,
+      password: `sandi-bayar-${producers}-aman`,
+    };
+    const { user, token } = await api('api/auth/user/register', account);
+    const noSurat = `BYR/${producers}/2026`;
+    const submitted = await api('api/produsen/post/permohonan', {
+      id_pemohon: user.id,
+      _token: token,
+      id_jenis_permohonan: kind,
+      no_surat: noSurat,
+      tujuan_sertifikasi: 'Peredaran',
+      nama_perusahaan: account.name,
+      alamat_perusahaan: 'Jl. Kebun 1',
+      asal_benih: 'Kebun induk',
+      pengguna_benih: seedUsers.map((name, i) => ({
+        nama_perusahaan: name,
+        alamat_perusahaan: `Jl. Pengguna ${i + 1}`,
+        jenis_benih: 'Kelapa sawit',
+        jumlah_benih: 100 * (i + 1),
+      })),
+      file_pendukung: [],
+    });
+    const id = submitted.data.id;
+    for (const step of steps)
+      server.officer(
+        ...[step]
+          .flat()
+          .map(String)
+          .map((s) => s.replace('$id', id)),
+      );
+    return { account, id, noSurat, record: () => JSON.parse(server.officer('show', String(id))) };
+  }
+
+  /** Signs in on a fresh phone and opens the application from the tracking list. */
+  async function openDetail({ account, noSurat }) {
+    const phone = await freshPhone(browser);
+    await openAfterIntro(phone.page);
+    await signIn(phone.page, account);
+    await openFromList(phone.page, noSurat);
+    return phone;
+  }
+
+  async function openFromList(page, noSurat) {
+    await page.locator('ion-tab-button[tab="lacak"]').click();
+    await page.locator('page-about button.row', { hasText: noSurat }).click();
+    await page.locator('page-detail-permohonan').waitFor();
+  }
+
+  /**
+   * Presses a "Download" control; resolves with the alert's sub-title and what
+   * the new tab shows (the page's own policy keeps scripts from reading the
+   * file there, so the file itself is read from the browser's storage).
+   */
+  async function download(page, control) {
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), control.click()]);
+    const alert = page.locator('ion-alert', { hasText: 'Download Succeeded!' });
+    await alert.waitFor();
+    const subTitle = (await alert.locator('.alert-sub-title').textContent()).trim();
+    await tab.waitForLoadState();
+    const shown = {
+      scheme: new URL(tab.url()).protocol,
+      type: await tab.evaluate(() => document.contentType),
+    };
+    await tab.close();
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    return { subTitle, shown };
+  }
+
+  /** The bytes kept in the browser's storage under a name, as base64. */
+  const storedFile = (page, name) =>
+    page.evaluate(
+      (key) =>
+        new Promise((resolve, reject) => {
+          const opening = window.indexedDB.open('lumakora-downloads');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const found = opening.result.transaction('files').objectStore('files').get(key);
+            found.onerror = () => reject(found.error);
+            found.onsuccess = () => {
+              const reader = new window.FileReader();
+              reader.onload = () => resolve(String(reader.result).split(',')[1]);
+              reader.readAsDataURL(found.result);
+            };
+          };
+        }),
+      name,
+    );
+
+  /** The file as the server serves it, as base64. */
+  const served = async (path) =>
+    Buffer.from(await (await fetch(server.url + path)).arrayBuffer()).toString('base64');
+
+  const storedNames = (page) =>
+    page.evaluate(
+      () =>
+        new Promise((resolve, reject) => {
+          const opening = window.indexedDB.open('lumakora-downloads');
+          opening.onerror = () => reject(opening.error);
+          opening.onsuccess = () => {
+            const keys = opening.result.transaction('files').objectStore('files').getAllKeys();
+            keys.onsuccess = () => resolve(keys.result.map(String).sort());
+            keys.onerror = () => reject(keys.error);
+          };
+        }),
+    );
+
+  const entry = (page, heading) =>
+    page.locator('page-detail-permohonan [data-test="first-billing"] .entry', { hasText: heading });
+
+  it('downloads both billing documents that the officer issued and opens each as a PDF', async () => {
+    const application = await applicationAt(
+      1,
+      ['PT Pengguna Satu'],
+      [
+        ['accept', '$id'],
+        ['billing', '$id'],
+      ],
+    );
+    const billing = application.record().billing.map((b) => b.file_billing);
+    assert.equal(billing.length, 2);
+
+    const { context, page, consoleLines } = await openDetail(application);
+    for (const [heading, name] of [
+      ['Billing Sertifikasi Anda', billing[0]],
+      ['Billing Perjalanan', billing[1]],
+    ]) {
+      const { subTitle, shown } = await download(
+        page,
+        entry(page, heading).getByRole('button', { name: 'Download' }),
+      );
+      assert.equal(subTitle, `The file was successfully downloaded to :${STORED}${encodeURI(name)}`);
+      assert.deepEqual(shown, { scheme: 'blob:', type: 'application/pdf' });
+      const file = await storedFile(page, encodeURI(name));
+      assert.equal(file, await served(`Billing/${name}`));
+      assert.equal(Buffer.from(file, 'base64').subarray(0, 5).toString(), '%PDF-');
+    }
+    assert.deepEqual(await storedNames(page), billing.map(encodeURI).sort());
+    assert.equal(await page.locator('ion-loading').count(), 0);
+    assert.equal(consoleLines.filter((line) => line === 'File is opened').length, 2);
+    await context.close();
+  });
+
+  it('answers "Maaf,Billing belum dikirim" while no billing has been sent, and fetches nothing', async () => {
+    const application = await applicationAt(1, ['PT Pengguna Dua'], [['accept', '$id']]);
+    assert.equal(application.record().billing, 'null');
+    const { context, page } = await openDetail(application);
+    const fetched = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    for (const heading of ['Billing Sertifikasi Anda', 'Billing Perjalanan']) {
+      const [box] = await Promise.all([
+        page.waitForEvent('dialog'),
+        entry(page, heading).getByRole('button', { name: 'Download' }).click(),
+      ]);
+      assert.equal(box.message(), 'Maaf,Billing belum dikirim');
+      await box.accept();
+      await page.locator('ion-loading').waitFor({ state: 'detached' });
+    }
+    assert.deepEqual(
+      fetched.filter((url) => url.includes('/Billing/')),
+      [],
+    );
+    assert.equal(await page.locator('ion-alert').count(), 0);
+    await context.close();
+  });
+
+  it('previews a proof from the album in every upload item, sends it, and shows it after the list reloads', async () => {
+    const application = await applicationAt(
+      3,
+      ['PT Pengguna Uji'],
+      [
+        ['accept', '$id'],
+        ['billing', '$id'],
+        ['ntpn', '$id', '0A1B2C3D4E5F6G7H'],
+        ['head', '$id'],
+        ['division', '$id'],
+        ['lab', '$id'],
+        ['result', '$id', 'pass'],
+        ['billing-pass', '$id'],
+      ],
+    );
+    const { context, page } = await openDetail(application);
+    const items = page.locator('page-detail-permohonan [data-test="upload-item"]');
+    assert.equal(await items.count(), 3, 'first billing, pass-test billing and its second payment');
+
+    // "Ambil Gambar" of the item that shows while the pass-test payment is open.
+    await items.nth(2).getByRole('button', { name: 'Ambil Gambar' }).click();
+    const sheet = page.locator('ion-action-sheet', { hasText: 'Ambil gambar melalui' });
+    await sheet.waitFor();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet.getByRole('button', { name: 'Album Galeri' }).click(),
+    ]);
+    await chooser.setFiles(PROOF_PHOTO);
+    await page.waitForFunction(
+      () => document.querySelectorAll('page-detail-permohonan [data-test="upload-item"] img').length === 3,
+    );
+    const previews = await items.locator('img').evaluateAll((images) => images.map((image) => image.src));
+    assert.equal(new Set(previews).size, 1, 'one kept picture, previewed everywhere');
+    assert.match(previews[0], /^data:image\/jpeg;base64,\/9j\//);
+
+    await items.nth(0).getByRole('button', { name: 'Kirim Bukti' }).click();
+    const done = page.locator('ion-alert', { hasText: 'Upload Sukses!' });
+    await done.waitFor();
+    assert.match(await done.textContent(), /Bukti pembayaran berhasil di upload/);
+    await done.getByRole('button', { name: 'OK' }).click();
+    await page.locator('page-home').waitFor();
+    assert.equal(await page.locator('page-detail-permohonan').count(), 0, 'the detail screen was dropped');
+
+    const proofs = application.record().bukti_transfer;
+    assert.equal(proofs.length, 1);
+    await openFromList(page, application.noSurat);
+    const proof = page.locator('[data-test="first-billing"] [data-test="proof-item"] img');
+    await proof.waitFor();
+    assert.equal(await proof.getAttribute('src'), `${app.url}BuktiPembayaran/${proofs[0].nama_file}`);
+    assert.equal(await proof.evaluate((image) => image.complete && image.naturalWidth > 0), true);
+    assert.equal(await page.locator('[data-test="first-billing"] [data-test="upload-item"]').count(), 0);
+    assert.equal(await page.locator('[data-test="pass-billing"] [data-test="upload-item"]').count(), 2);
+    await context.close();
+  });
+
+  it('downloads the certificate of each seed user from the kind folder', async () => {
+    const seedUsers = ['PT Pengguna Pertama', 'CV Pengguna Kedua'];
+    const application = await applicationAt(2, seedUsers, [
+      ['accept', '$id'],
+      ['billing', '$id'],
+      ['ntpn', '$id', '1A2B3C4D5E6F7G8H'],
+      ['head', '$id'],
+      ['division', '$id'],
+      ['assign', '$id', 'Budi Santoso'],
+      ['certify', '$id'],
+    ]);
+    const files = application.record().pengguna.map((p) => p.sertifikat.file_sertifikat.file_name);
+    assert.equal(new Set(files).size, 2);
+
+    const { context, page } = await openDetail(application);
+    const lines = page.locator('page-detail-permohonan .certificate');
+    assert.deepEqual(
+      (await lines.locator('.line').allTextContents()).map((t) => t.trim()),
+      seedUsers,
+    );
+    for (let i = 0; i < seedUsers.length; i++) {
+      const { subTitle, shown } = await download(
+        page,
+        lines.nth(i).getByRole('button', { name: 'Download' }),
+      );
+      assert.equal(subTitle, `The file was successfully downloaded to :${STORED}${encodeURI(files[i])}`);
+      assert.deepEqual(shown, { scheme: 'blob:', type: 'application/pdf' });
+      // Each seed user's own certificate, byte for byte, from the sprout-certification folder.
+      assert.equal(
+        await storedFile(page, encodeURI(files[i])),
+        await served(`FileSertifikat/SertifikasiCambah/${files[i]}`),
+      );
+    }
+    assert.deepEqual(await storedNames(page), files.map(encodeURI).sort());
+    await context.close();
+  });
+});

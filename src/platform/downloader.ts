@@ -1,0 +1,34 @@
+import { InjectionToken } from '@angular/core';
+
+/** A failed download: `code` as the downloader reports it, and a description for the log. */
+export interface DownloadFailure {
+  code: number | string;
+  message: string;
+}
+
+export type DownloadResult = { ok: true; fileUrl: string } | { ok: false; failure: DownloadFailure };
+
+/**
+ * Codes of the failures that the app itself or the desktop preview report (the
+ * phone's downloader reports codes of its own).
+ */
+export const DOWNLOAD_CODES = {
+  /** The server has no such file, or the file could not be written. */
+  fileNotFound: 1,
+  /** The address or the file name was refused before any request was made. */
+  invalidUrl: 2,
+  /** No answer, or an answer other than the file. */
+  connection: 3,
+} as const;
+
+/**
+ * Fetches the file at an address and stores it at a target path, replacing a
+ * file of the same name. The request carries no header of the app's own.
+ * Never rejects: the result says whether the file was stored and where (its
+ * file URL), or why not.
+ */
+export interface FileDownloader {
+  download(source: string, target: string): Promise<DownloadResult>;
+}
+
+export const FILE_DOWNLOADER = new InjectionToken<FileDownloader>('FileDownloader');

@@ -1,0 +1,124 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ScreenFakes, settle } from '../testing/screen-fakes';
+import { ProofScreen, ProofUpload } from './proof-upload';
+import { UrlApi } from './url-api';
+
+const URL = 'http://balai.test/api/produsen/post/upload/pembayaran';
+const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+
+describe('ProofUpload', () => {
+  let fakes: ScreenFakes;
+  let http: HttpTestingController;
+  let upload: ProofUpload;
+  let events: string[];
+
+  beforeEach(() => {
+    fakes = new ScreenFakes();
+    events = fakes.loading.events;
+    const alert = fakes.dialogs.alert.bind(fakes.dialogs);
+    fakes.dialogs.alert = (spec) => (events.push(`alert ${spec.title}`), alert(spec));
+    const setRoot = fakes.rootStack.setRoot.bind(fakes.rootStack);
+    fakes.rootStack.setRoot = (screen) => (events.push(`setRoot ${screen}`), setRoot(screen));
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
+        ...fakes.providers(),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    upload = TestBed.inject(ProofUpload);
+  });
+
+  afterEach(() => http.verify());
+
+  function screenWith(image: string, userId: unknown, recordId: unknown = 7): ProofScreen {
+    return {
+      data_pengajuan: { id: recordId, billing: [] },
+      bukti2: { image, user_id: userId, permohonan_id: recordId },
+      urluploadbukti: 'api/produsen/post/upload/pembayaran',
+    };
+  }
+
+  it('sends the identifier twice and the picture as image.image, with no header of its own', async () => {
+    const screen = screenWith(PICTURE, 12, '0007');
+    const done = upload.kirim(screen);
+    await settle(2);
+    const request = http.expectOne(URL);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.serializeBody()).toBe(
+      JSON.stringify({
+        image: { image: PICTURE, user_id: 12, permohonan_id: '0007' },
+        permohonan_id: '0007',
+      }),
+    );
+    request.flush('true');
+    await done;
+  });
+
+  it('sends the empty picture and user as they are when nothing was taken or stored', async () => {
+    const done = upload.kirim(screenWith('', ''));
+    await settle(2);
+    const request = http.expectOne(URL);
+    expect(request.request.body).toEqual({
+      image: { image: '', user_id: '', permohonan_id: 7 },
+      permohonan_id: 7,
+    });
+    request.flush('false');
+    await done;
+  });
+
+  const success = ['present kirim..', 'alert Upload Sukses!', 'setRoot tabs', 'dismiss kirim..'];
+  const refused = ['present kirim..', 'alert Upload Gagal!', 'dismiss kirim..'];
+  const failed = ['present kirim..', 'dismiss kirim..'];
+
+  it.each<[string, { body: string; status?: number } | 'no answer', string[]]>([
+    ['true', { body: 'true' }, success],
+    ['{}', { body: '{}' }, success],
+    ['an object with error', { body: '{"error":"ditolak"}' }, success],
+    ['the server answer', { body: '{"data":{"permohonan_id":7,"nama_file":"b1.jpg"}}' }, success],
+    ['a list', { body: '[]' }, success],
+    ['null', { body: 'null' }, refused],
+    ['false', { body: 'false' }, refused],
+    ['0', { body: '0' }, refused],
+    ['""', { body: '""' }, refused],
+    ['a 200 without a body', { body: '' }, failed],
+    ['a 200 without JSON', { body: '<html>ok</html>' }, failed],
+    ['a 500', { body: '{"error":"x"}', status: 500 }, failed],
+    ['no answer', 'no answer', failed],
+  ])('answer %s', async (_name, reply, expected) => {
+    const screen = screenWith(PICTURE, 12);
+    const done = upload.kirim(screen);
+    await settle(2);
+    const request = http.expectOne(URL);
+    if (reply === 'no answer') request.error(new ProgressEvent('error'), { status: 0 });
+    else request.flush(reply.body, { status: reply.status ?? 200, statusText: 'x' });
+    await done;
+    await settle();
+
+    expect(events).toEqual(expected);
+    expect(fakes.loading.shown).toBe(0);
+    if (expected === success) {
+      expect(fakes.dialogs.alerts).toEqual([
+        { title: 'Upload Sukses!', subTitle: 'Bukti pembayaran berhasil di upload', buttons: ['OK'] },
+      ]);
+      expect(fakes.platform.log.text).toContain('payment proof uploaded');
+    }
+    if (expected === refused) {
+      expect(fakes.dialogs.alerts).toEqual([
+        { title: 'Upload Gagal!', subTitle: 'Bukti pembayaran gagal di upload', buttons: ['OK'] },
+      ]);
+    }
+    if (expected === failed) {
+      expect(fakes.dialogs.alerts).toEqual([]);
+      expect(fakes.platform.log.text).toContain('payment proof upload failed');
+    }
+    // The kept picture stays for another try, and never reaches the log.
+    expect(screen.bukti2.image).toBe(PICTURE);
+    expect(fakes.platform.log.text).not.toContain('/9j/4AAQ');
+  });
+});
