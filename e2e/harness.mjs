@@ -312,3 +312,45 @@ export async function openDetail(page, noSurat, position = 0) {
   await page.locator(`page-about [data-page="${position}"] .row`, { hasText: noSurat }).click();
   await detail.locator('[data-test="status"]').waitFor();
 }
+
+/** Title, sub-title and buttons of the alert on screen. */
+export async function alertShown(page) {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-title').waitFor();
+  return alert.evaluate((node) => ({
+    title: node.querySelector('.alert-title')?.textContent.trim(),
+    subTitle: node.querySelector('.alert-sub-title')?.textContent.trim(),
+    buttons: [...node.querySelectorAll('.alert-button')].map((button) => button.textContent.trim()),
+  }));
+}
+
+/** Presses the alert's button and waits until the alert is gone. */
+export async function closeAlert(page, label = 'OK') {
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('button', { name: label }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/**
+ * The bytes of a file that the preview downloaded (kept in the browser's
+ * storage under its name), as base64.
+ */
+export const downloadedFile = (page, name) =>
+  page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const opening = window.indexedDB.open('lumakora-downloads');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const found = opening.result.transaction('files').objectStore('files').get(key);
+          found.onerror = () => reject(found.error);
+          found.onsuccess = () => {
+            if (!found.result) return resolve(null);
+            const reader = new window.FileReader();
+            reader.onload = () => resolve(String(reader.result).split(',')[1]);
+            reader.readAsDataURL(found.result);
+          };
+        };
+      }),
+    name,
+  );

@@ -9,7 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
+  alertShown,
   busyTexts,
+  closeAlert,
+  downloadedFile,
   freshPhone,
   launchBrowser,
   openDetail,
@@ -102,6 +105,9 @@ const NTPN2 = '9Z8Y7X6W5V4U3T2S';
 const OFFICERS = ['Budi Santoso', 'Sri Wahyuni'];
 
 const HINT = 'Download billing, lakukan pembayaran, dan upload bukti pembayaran';
+const PROOF_PHOTO = join(import.meta.dirname, '..', 'server', 'demo', 'bukti-transfer-demo.jpg');
+const CERTIFICATE_FOLDERS = { 1: 'SertifikasiBenih/', 2: 'SertifikasiCambah/', 3: 'PengujianBenih/' };
+const PROOF_ITEM = ['[Perbesar bukti pembayaran]', 'Bukti Pembayaran Telah di Upload'];
 const UPLOAD_ITEM = [
   'Upload Bukti Pembayaran',
   'File berupa (jpg,jpeg,png)',
@@ -298,6 +304,11 @@ describe('the road of one application', () => {
   let app;
   let browser;
   let server;
+  // The producer's phone, set up by the test.
+  let context;
+  let page;
+  let consoleLines;
+  const fetched = [];
   const folder = mkdtempSync(join(tmpdir(), 'lumakora-road-'));
 
   before(async () => {
@@ -311,10 +322,120 @@ describe('the road of one application', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  const busySince = async (count) => (await busyTexts(page)).slice(count);
+  const detailPage = () => page.locator('page-detail-permohonan');
+  const billingControl = (block, heading) =>
+    detailPage()
+      .locator(`[data-test="${block}"] .entry`, { hasText: heading })
+      .getByRole('button', { name: 'Download' });
+
+  /**
+   * "Download": the busy indicator, the alert naming where the file was kept, the file opened
+   * as a PDF in a new tab, and the file kept byte for byte as the server serves it.
+   */
+  async function download(control, busyText, path) {
+    const name = encodeURI(path.split('/').pop());
+    const busy = (await busyTexts(page)).length;
+    const [tab] = await Promise.all([context.waitForEvent('page'), control.click()]);
+    assert.deepEqual(await alertShown(page), {
+      title: 'Download Succeeded!',
+      subTitle: `The file was successfully downloaded to :indexeddb://lumakora-downloads/${name}`,
+      buttons: ['OK'],
+    });
+    await tab.waitForLoadState();
+    assert.equal(
+      await tab.evaluate(() => document.contentType),
+      'application/pdf',
+      `${path} opened as a PDF`,
+    );
+    await tab.close();
+    await closeAlert(page);
+    assert.deepEqual(await busySince(busy), [busyText]);
+    const served = Buffer.from(await (await fetch(server.url + path)).arrayBuffer());
+    assert.equal(served.subarray(0, 5).toString(), '%PDF-');
+    assert.equal(await downloadedFile(page, name), served.toString('base64'), `${path} kept as served`);
+  }
+
+  /** "Download" while no billing has been sent: the message box, and nothing is fetched. */
+  async function downloadRefused(control) {
+    const busy = (await busyTexts(page)).length;
+    const requests = fetched.length;
+    const [box] = await Promise.all([page.waitForEvent('dialog'), control.click()]);
+    assert.equal(box.message(), 'Maaf,Billing belum dikirim');
+    await box.accept();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.deepEqual(await busySince(busy), ['Download..']);
+    assert.deepEqual(
+      fetched.slice(requests).filter((path) => path.startsWith('/Billing/')),
+      [],
+    );
+  }
+
+  /**
+   * "Ambil Gambar" in an upload item, the source chosen on the sheet (the preview's file
+   * chooser stands in for the camera and the album), every upload item previewing the picture,
+   * then "Kirim Bukti": the success alert, and the app back on a new home tab.
+   */
+  async function sendProof(item, source) {
+    let busy = (await busyTexts(page)).length;
+    await item.getByRole('button', { name: 'Ambil Gambar' }).click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('.action-sheet-title').waitFor();
+    assert.deepEqual(
+      await sheet.evaluate((node) => ({
+        title: node.querySelector('.action-sheet-title').textContent.trim(),
+        buttons: [...node.querySelectorAll('button.action-sheet-button')].map((b) => b.textContent.trim()),
+      })),
+      { title: 'Ambil gambar melalui', buttons: ['Kamera', 'Album Galeri'] },
+    );
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sheet.getByRole('button', { name: source }).click(),
+    ]);
+    assert.match(await chooser.element().getAttribute('accept'), /^image\//, 'a chooser for pictures');
+    await chooser.setFiles(PROOF_PHOTO);
+    const items = detailPage().locator('[data-test="upload-item"]');
+    const previews = detailPage().locator('[data-test="upload-item"] .box img');
+    await eventually(
+      async () => (await previews.count()) === (await items.count()),
+      true,
+      'every upload item previews the picture',
+    );
+    for (const src of await previews.evaluateAll((images) => images.map((image) => image.src)))
+      assert.match(src, /^data:image\/jpeg;base64,\/9j\//);
+    assert.deepEqual(await busySince(busy), ['Mohon tunggu..!!']);
+
+    busy = (await busyTexts(page)).length;
+    await item.getByRole('button', { name: 'Kirim Bukti' }).click();
+    assert.deepEqual(await alertShown(page), {
+      title: 'Upload Sukses!',
+      subTitle: 'Bukti pembayaran berhasil di upload',
+      buttons: ['OK'],
+    });
+    await closeAlert(page);
+    await detailPage().waitFor({ state: 'detached' });
+    await page.locator('ion-tab-button.tab-selected', { hasText: 'Beranda' }).waitFor();
+    assert.deepEqual(await busySince(busy), ['kirim..']);
+  }
+
+  /** The uploaded proof shows from the server's folder; `zoom` also opens and closes the viewer. */
+  async function proofShown(block, name, zoom = false) {
+    const image = detailPage().locator(`[data-test="${block}"] [data-test="proof-item"] img`);
+    assert.equal(await image.getAttribute('src'), `${app.url}BuktiPembayaran/${name}`);
+    await eventually(() => image.evaluate((i) => i.complete && i.naturalWidth > 0), true, 'the proof loads');
+    if (!zoom) return;
+    await image.click();
+    const viewer = page.locator('ion-modal app-image-viewer');
+    assert.equal(await viewer.locator('img').getAttribute('src'), `${app.url}BuktiPembayaran/${name}`);
+    await viewer.getByRole('button', { name: 'Tutup' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+  }
+
   it('registers, files one application of each kind and follows each to its certificates', async () => {
-    const { context, page, consoleLines } = await freshPhone(browser);
+    ({ context, page, consoleLines } = await freshPhone(browser));
     await recordBusyTexts(context);
-    const busySince = async (count) => (await busyTexts(page)).slice(count);
+    const detail = page.locator('page-detail-permohonan');
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
 
     // The very first start: four slides, the last one leads to the login screen.
     await page.goto(app.url);
@@ -465,13 +586,16 @@ describe('the road of one application', () => {
     );
     assert.deepEqual(await busySince(busy), ['memuat..']);
 
-    // Each application along the whole chain; after every step the producer opens it afresh.
+    // Each application along the whole chain; after every step the producer opens it afresh,
+    // downloads what has been issued and sends the payment proofs.
     const filed = server.officer('list', PRODUCER.email);
+    let downloads = 0;
     for (const a of APPLICATIONS) {
       // The officer finds the application by its letter number.
       const line = filed.split('\n').find((l) => l.endsWith(`  ${a.noSurat}`));
       assert.ok(line, `${a.noSurat} is filed:\n${filed}`);
       const id = line.trim().split(' ')[0];
+      const record = () => JSON.parse(server.officer('show', id));
       const total = a.seedUsers.reduce((sum, u) => sum + u.count, 0);
       const screen = {
         title: 'Rincian Permohonan',
@@ -486,13 +610,19 @@ describe('the road of one application', () => {
             `Jumlah: ${total} butir`,
           ],
         ],
-        // No billing yet: the block shows with its upload item, and downloads are refused.
+        // No billing yet: the block shows with its upload item, and its downloads are refused.
         firstBilling: firstBilling(UPLOAD_ITEM),
         passBilling: null,
         status: ['Status Permohonan'],
       };
-      await openDetail(page, a.noSurat, a.kind - 1);
-      assert.deepEqual(await detailScreen(page), screen, `${a.noSurat}: as filed`);
+      /** Opens the application afresh and checks the whole screen against `screen`. */
+      const reopen = async (what) => {
+        await openDetail(page, a.noSurat, a.kind - 1);
+        assert.deepEqual(await detailScreen(page), screen, `${a.noSurat}: ${what}`);
+      };
+      await reopen('as filed');
+      for (const heading of ['Billing Sertifikasi Anda', 'Billing Perjalanan'])
+        await downloadRefused(billingControl('first-billing', heading));
 
       for (const [step, args, entry] of chain(a)) {
         server.officer(step, id, ...args);
@@ -500,11 +630,61 @@ describe('the road of one application', () => {
         if (step === 'ntpn') screen.application[1].push(`No. NTPN 1: ${NTPN1}`);
         if (step === 'ntpn2') screen.application[1].push(`No. NTPN 2: ${NTPN2}`);
         if (step === 'billing-pass') screen.passBilling = passBilling(UPLOAD_ITEM, UPLOAD_ITEM);
-        if (step === 'ntpn2') screen.passBilling = passBilling(UPLOAD_ITEM);
-        await openDetail(page, a.noSurat, a.kind - 1);
-        assert.deepEqual(await detailScreen(page), screen, `${a.noSurat} after "${step}"`);
+        if (step === 'ntpn2') screen.passBilling = passBilling(PROOF_ITEM);
+        await reopen(`after "${step}"`);
+
+        if (step === 'billing') {
+          const { billing } = record();
+          await download(
+            billingControl('first-billing', 'Billing Sertifikasi Anda'),
+            'Download..',
+            `Billing/${billing[0].file_billing}`,
+          );
+          await download(
+            billingControl('first-billing', 'Billing Perjalanan'),
+            'Download..',
+            `Billing/${billing[1].file_billing}`,
+          );
+          downloads += 2;
+          await sendProof(
+            detail.locator('[data-test="upload-item"]'),
+            a.kind === 2 ? 'Kamera' : 'Album Galeri',
+          );
+          screen.firstBilling = firstBilling(PROOF_ITEM);
+          await reopen('the first payment proof sent');
+          await proofShown('first-billing', record().bukti_transfer[0].nama_file, a.kind === 1);
+        }
+        if (step === 'billing-pass') {
+          await download(
+            billingControl('pass-billing', 'Billing Anda'),
+            'Download..',
+            `Billing/${record().billing[2].file_billing}`,
+          );
+          downloads += 1;
+          // The upload item that shows while the pass-test payment is open.
+          await sendProof(
+            detail.locator('[data-test="pass-billing"] [data-test="upload-item"]').nth(1),
+            'Kamera',
+          );
+          screen.passBilling = passBilling(UPLOAD_ITEM, PROOF_ITEM);
+          await reopen('the second payment proof sent');
+          await proofShown('pass-billing', record().bukti_transfer[1].nama_file);
+        }
+        if (step === 'certify') {
+          const lines = detail.locator('[data-test="status"] .certificate');
+          for (const [i, { sertifikat }] of record().pengguna.entries()) {
+            const name = sertifikat.file_sertifikat.file_name;
+            await download(
+              lines.nth(i).getByRole('button', { name: 'Download' }),
+              'memuat..',
+              `FileSertifikat/${CERTIFICATE_FOLDERS[a.kind]}${name}`,
+            );
+            downloads += 1;
+          }
+        }
       }
     }
+    assert.equal(consoleLines.filter((l) => l === 'File is opened').length, downloads, 'every file opened');
 
     assert.deepEqual(
       consoleLines.filter((line) => line.startsWith('pageerror')),
