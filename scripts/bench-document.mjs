@@ -93,7 +93,7 @@ async function measure(app, browser, path, size) {
   };
 }
 
-export async function benchDocument(app, browser, sizes = [2_000_000, 20_000_000]) {
+export async function benchDocument(app, browser, { sizes = [2_000_000, 20_000_000], print = true } = {}) {
   const folder = mkdtempSync(join(tmpdir(), 'lumakora-bench-'));
   const rows = [];
   try {
@@ -121,10 +121,35 @@ export async function benchDocument(app, browser, sizes = [2_000_000, 20_000_000
   ]);
   const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
   const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
-  console.log(
-    '\nAttaching and sending one document in the preview (goal: no task over 200 ms, peak heap under 4 x file)',
-  );
-  console.log(format(header));
-  console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
-  for (const line of lines) console.log(format(line));
+  if (print) {
+    console.log(
+      '\nAttaching and sending one document in the preview (goal: no task over 200 ms, peak heap under 4 x file)',
+    );
+    console.log(format(header));
+    console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
+    for (const line of lines) console.log(format(line));
+  }
+  // The same figures as rows of the bench's one table.
+  return rows.flatMap((row) => {
+    const mb = `${(row.size / 1_000_000).toFixed(0)} MB document`;
+    const longest = row.longTasks ? row.longest : 0;
+    return [
+      {
+        figure: `${mb}: attach, send, back to tabs`,
+        app: `${(row.attachMs + row.sendMs).toFixed(0)} ms`,
+      },
+      {
+        figure: `${mb}: longest main-thread task`,
+        app: row.longTasks ? `${longest.toFixed(0)} ms` : 'none over 50 ms',
+        goal: '<= 200 ms',
+        met: longest <= 200,
+      },
+      {
+        figure: `${mb}: peak JS heap growth`,
+        app: `${row.heapGrowth.toFixed(2)} x file`,
+        goal: '< 4 x file',
+        met: row.heapGrowth < 4,
+      },
+    ];
+  });
 }

@@ -304,7 +304,7 @@ async function baselineDetail(browser, app) {
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
 
-export async function benchTracking() {
+export async function benchTracking({ print = true } = {}) {
   const app = await startApp();
   let reads = 0;
   app.useBackend(
@@ -363,10 +363,14 @@ export async function benchTracking() {
   ];
   const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
   const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
-  console.log('');
-  console.log(format(rows[0]));
-  console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
-  for (const row of rows.slice(1)) console.log(format(row));
+  if (print) {
+    console.log('');
+    console.log(format(rows[0]));
+    console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
+    for (const row of rows.slice(1)) console.log(format(row));
+  }
+  // The same figures as rows of the bench's one table, against the plain Ionic list.
+  return rows.slice(1).map(([figure, app, reference, ratio]) => ({ figure, app, reference, ratio }));
 }
 
 if (import.meta.main) await benchTracking();

@@ -7,7 +7,8 @@
 // Usage: npm run bench [-- --no-build] [-- --runs=N]
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { readFileSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { freshPhone, launchBrowser, scriptedBackend, startApp, E2E_PORT } from '../e2e/harness.mjs';
@@ -134,41 +135,69 @@ reference.close();
 
 const base = rows[0];
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-const header = [
-  'first screen',
-  'JS raw',
-  'JS gzip',
-  'CSS raw',
-  'CSS gzip',
-  'gzip total',
-  'vs ref',
-  'start 4x CPU',
-  'vs ref',
-];
-const lines = rows.map((row) => {
-  const total = row.jsGzip + row.cssGzip;
-  return [
-    row.name,
-    kb(row.jsRaw),
-    kb(row.jsGzip),
-    kb(row.cssRaw),
-    kb(row.cssGzip),
-    kb(total),
-    (total / (base.jsGzip + base.cssGzip)).toFixed(2),
-    `${Math.round(row.ms)} ms`,
-    (row.ms / base.ms).toFixed(2),
-  ];
-});
-const widths = header.map((title, i) => Math.max(title.length, ...lines.map((line) => line[i].length)));
-const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
-console.log(`Start-up, median of ${RUNS} cold starts each (cache off, CPU 4x slower), sizes as loaded:`);
-console.log(format(header));
-console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
-for (const line of lines) console.log(format(line));
+const figures = [];
+for (const row of rows.slice(1)) {
+  const gzip = row.jsGzip + row.cssGzip;
+  const sizeRatio = gzip / (base.jsGzip + base.cssGzip);
+  const timeRatio = row.ms / base.ms;
+  const sizeGoal = row.name.startsWith('signed out');
+  const timeGoal = row.name.startsWith('signed in');
+  figures.push(
+    {
+      figure: `${row.name}: JS+CSS gzip (raw)`,
+      app: `${kb(gzip)} (${kb(row.jsRaw + row.cssRaw)})`,
+      reference: `${kb(base.jsGzip + base.cssGzip)} (${kb(base.jsRaw + base.cssRaw)})`,
+      ratio: sizeRatio.toFixed(2),
+      ...(sizeGoal ? { goal: '<= 1.10', met: sizeRatio <= 1.1 } : {}),
+    },
+    {
+      figure: `${row.name}: cold start to the screen, CPU 4x`,
+      app: `${Math.round(row.ms)} ms`,
+      reference: `${Math.round(base.ms)} ms`,
+      ratio: timeRatio.toFixed(2),
+      ...(timeGoal ? { goal: '<= 1.20', met: timeRatio <= 1.2 } : {}),
+    },
+  );
+}
 
-await benchDocument(app, browser);
+figures.push(...(await benchDocument(app, browser, { print: false })));
 await browser.close();
 await app.close();
 
 // Its own app origin on the same port, now that the one above is closed.
-await benchTracking();
+figures.push(...(await benchTracking({ print: false })));
+
+// The server's figures, from its own bench in a process of its own.
+const folder = mkdtempSync(join(tmpdir(), 'lumakora-bench-'));
+const serverFigures = join(folder, 'figures.json');
+const serverBench = spawnSync('node', ['server/bench.ts'], {
+  cwd: ROOT,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, BENCH_FIGURES: serverFigures },
+});
+if (serverBench.status === 0) figures.push(...JSON.parse(readFileSync(serverFigures, 'utf8')));
+else figures.push({ figure: 'server bench', app: `failed (exit ${serverBench.status})` });
+rmSync(folder, { recursive: true, force: true });
+
+const header = ['figure', 'app', 'reference', 'app / ref', 'goal', 'met'];
+const lines = figures.map((f) => [
+  f.figure,
+  f.app ?? '',
+  f.reference ?? '',
+  f.ratio ?? '',
+  f.goal ?? '',
+  f.met === undefined ? '' : f.met ? 'yes' : 'NO',
+]);
+const widths = header.map((title, i) =>
+  Math.max(title.length, ...lines.map((line) => String(line[i]).length)),
+);
+const format = (cells) => cells.map((cell, i) => String(cell).padEnd(widths[i])).join(' | ');
+console.log(
+  `References: start-up against a one-screen app of the same stack (median of ${RUNS} cold starts, cache off);`,
+);
+console.log(
+  'the tracking figures against a plain Ionic list of the same rows; the server against a bare route.',
+);
+console.log(format(header));
+console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
+for (const line of lines) console.log(format(line));

@@ -142,6 +142,22 @@ async function listBench(): Promise<void> {
     row(`GET ${listUrl}`, server.rps.toFixed(0), server.p99.toFixed(1));
     row('ratio (list / bare)', (server.rps / base.rps).toFixed(2), (server.p99 / base.p99).toFixed(2));
     console.log('  goal: req/s ratio at least 0.80');
+    figures.push(
+      {
+        figure: `server: list of ${APPLICATIONS} applications, req/s`,
+        app: server.rps.toFixed(0),
+        reference: base.rps.toFixed(0),
+        ratio: (server.rps / base.rps).toFixed(2),
+        goal: '>= 0.80',
+        met: server.rps / base.rps >= 0.8,
+      },
+      {
+        figure: `server: list of ${APPLICATIONS} applications, p99 latency`,
+        app: `${server.p99.toFixed(1)} ms`,
+        reference: `${base.p99.toFixed(1)} ms`,
+        ratio: (server.p99 / base.p99).toFixed(2),
+      },
+    );
   } finally {
     await app.close();
     await bare.close();
@@ -223,6 +239,13 @@ async function submissionBench(): Promise<void> {
     console.log(
       `  time ${ms.toFixed(0)} ms; server memory ${mb(before.rss)} before, peak ${mb(after.peak)} (+${mb(after.peak - before.rss)}, ${((after.peak - before.rss) / document.length).toFixed(1)}x the document)`,
     );
+    figures.push(
+      { figure: 'server: submission with a 20 MB document, time', app: `${ms.toFixed(0)} ms` },
+      {
+        figure: 'server: that submission, peak memory growth',
+        app: `${((after.peak - before.rss) / document.length).toFixed(1)} x document`,
+      },
+    );
   } finally {
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -230,5 +253,8 @@ async function submissionBench(): Promise<void> {
   }
 }
 
+/** The figures as rows of `npm run bench`'s one table, written where BENCH_FIGURES says. */
+const figures: Array<Record<string, unknown>> = [];
 await listBench();
 await submissionBench();
+if (process.env.BENCH_FIGURES) fs.writeFileSync(process.env.BENCH_FIGURES, JSON.stringify(figures));

@@ -1,40 +1,34 @@
 import { Injector, Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { CAMERA } from './camera';
-import { CapacitorCamera } from './capacitor/camera';
+import { CAMERA, CameraPort } from './camera';
 import { CapacitorDevice } from './capacitor/device';
-import { CapacitorDocuments } from './capacitor/documents';
-import { CapacitorDownloader, CapacitorFileOpener, CapacitorFileService } from './capacitor/downloads';
 import { CapacitorBadge, CapacitorMessageBox } from './capacitor/notices';
-import { CapacitorPush } from './capacitor/push';
 import { CapacitorStore } from './capacitor/store';
 import { CapacitorSystemUi } from './capacitor/system-ui';
 import { DEVICE_INFO } from './device';
-import { DOCUMENTS } from './documents';
-import { FILE_DOWNLOADER } from './downloader';
-import { FILE_OPENER } from './file-opener';
-import { FILE_SERVICE } from './file-service';
+import { DOCUMENTS, DocumentPort } from './documents';
+import { FILE_DOWNLOADER, FileDownloader } from './downloader';
+import { FILE_OPENER, FileOpener } from './file-opener';
+import { FILE_SERVICE, FileService } from './file-service';
 import { IonicToast } from './ionic-toast';
 import { ConsoleLog, DIAGNOSTIC_LOG } from './log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from './notices';
-import {
-  IndexedDbShelf,
-  PreviewDownloader,
-  PreviewFileOpener,
-  PreviewFileService,
-} from './preview/downloads';
 import { PreviewCamera, PreviewDocuments } from './preview/files';
 import { BrowserStore } from './preview/store';
 import { PreviewBadge, PreviewDevice, PreviewMessageBox, PreviewSystemUi } from './preview/system';
-import { PUSH_CLIENT } from './push';
+import { PUSH_CLIENT, PushClient } from './push';
+import { lazyPort } from './lazy-port';
 import { KEY_VALUE_STORE, OrderedStore } from './store';
 import { SYSTEM_UI } from './system-ui';
 
 /**
  * The platform services for this run, chosen once at start-up: the Capacitor
  * plugins in the installed phone app, the browser's own means in the desktop
- * preview. The preview has no push client: it never sets up push.
+ * preview. The preview has no push client: it never sets up push. Services
+ * that no first screen needs load with their first use.
  */
+const downloads = () => import('./capacitor/downloads');
+
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   const log = new ConsoleLog();
   const shared: Provider[] = [
@@ -49,15 +43,49 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
       { provide: SYSTEM_UI, useValue: new CapacitorSystemUi() },
       { provide: MESSAGE_BOX, useValue: new CapacitorMessageBox() },
       { provide: APP_BADGE, useValue: new CapacitorBadge() },
-      { provide: FILE_SERVICE, useValue: new CapacitorFileService() },
-      { provide: FILE_DOWNLOADER, useValue: new CapacitorDownloader() },
-      { provide: FILE_OPENER, useValue: new CapacitorFileOpener() },
-      { provide: CAMERA, useValue: new CapacitorCamera() },
-      { provide: DOCUMENTS, useValue: new CapacitorDocuments() },
-      { provide: PUSH_CLIENT, useValue: new CapacitorPush({ log }) },
+      {
+        provide: FILE_SERVICE,
+        useValue: lazyPort<FileService>(
+          () => downloads().then((m) => new m.CapacitorFileService()),
+          ['externalDataDirectory'],
+        ),
+      },
+      {
+        provide: FILE_DOWNLOADER,
+        useValue: lazyPort<FileDownloader>(
+          () => downloads().then((m) => new m.CapacitorDownloader()),
+          ['download'],
+        ),
+      },
+      {
+        provide: FILE_OPENER,
+        useValue: lazyPort<FileOpener>(() => downloads().then((m) => new m.CapacitorFileOpener()), ['open']),
+      },
+      {
+        provide: CAMERA,
+        useValue: lazyPort<CameraPort>(
+          () => import('./capacitor/camera').then((m) => new m.CapacitorCamera()),
+          ['getPicture'],
+        ),
+      },
+      {
+        provide: DOCUMENTS,
+        useValue: lazyPort<DocumentPort>(
+          () => import('./capacitor/documents').then((m) => new m.CapacitorDocuments()),
+          ['choose', 'resolvePath', 'readAsBase64'],
+        ),
+      },
+      {
+        provide: PUSH_CLIENT,
+        useValue: lazyPort<PushClient>(
+          () => import('./capacitor/push').then((m) => new m.CapacitorPush({ log })),
+          ['begin', 'setForegroundDisplay', 'setSubscription', 'onReceived', 'onOpened', 'end'],
+        ),
+      },
     ];
   }
-  const shelf = new IndexedDbShelf();
+  // The downloader and the opener share one shelf of downloaded files.
+  const shelf = import('./preview/downloads').then((m) => ({ m, shelf: new m.IndexedDbShelf() }));
   return [
     ...shared,
     { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new BrowserStore()) },
@@ -65,9 +93,27 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: SYSTEM_UI, useValue: new PreviewSystemUi() },
     { provide: MESSAGE_BOX, useValue: new PreviewMessageBox() },
     { provide: APP_BADGE, useValue: new PreviewBadge() },
-    { provide: FILE_SERVICE, useValue: new PreviewFileService() },
-    { provide: FILE_DOWNLOADER, useValue: new PreviewDownloader(shelf) },
-    { provide: FILE_OPENER, useValue: new PreviewFileOpener(shelf) },
+    {
+      provide: FILE_SERVICE,
+      useValue: lazyPort<FileService>(
+        () => shelf.then(({ m }) => new m.PreviewFileService()),
+        ['externalDataDirectory'],
+      ),
+    },
+    {
+      provide: FILE_DOWNLOADER,
+      useValue: lazyPort<FileDownloader>(
+        () => shelf.then(({ m, shelf }) => new m.PreviewDownloader(shelf)),
+        ['download'],
+      ),
+    },
+    {
+      provide: FILE_OPENER,
+      useValue: lazyPort<FileOpener>(
+        () => shelf.then(({ m, shelf }) => new m.PreviewFileOpener(shelf)),
+        ['open'],
+      ),
+    },
     { provide: CAMERA, useValue: new PreviewCamera() },
     { provide: DOCUMENTS, useValue: new PreviewDocuments() },
   ];
