@@ -3,7 +3,7 @@
 // one PNG per main screen in docs/screenshots/.
 // Usage: npm run screenshots [-- --no-build]
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 const port = process.env.SCREENSHOT_PORT ?? '4489';
@@ -27,8 +27,37 @@ const [app, server, browser] = await Promise.all([
   launchBrowser(),
 ]);
 app.useBackend(server.url);
+const comparer = await browser.newPage();
 
-/** Waits until the pictures have loaded and the screen has come to rest, then takes it. */
+/**
+ * Whether two PNGs show the same picture: same size, and no colour channel of any
+ * pixel more than a few levels apart (the encoder's bytes, and anti-aliasing at
+ * the end of a transition, vary from run to run).
+ */
+async function samePicture(comparer, before, after) {
+  return comparer.evaluate(
+    async ([a, b]) => {
+      const pixels = async (base64) => {
+        const image = new window.Image();
+        image.src = `data:image/png;base64,${base64}`;
+        await image.decode();
+        const canvas = new window.OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height);
+      };
+      const [one, two] = await Promise.all([pixels(a), pixels(b)]);
+      if (one.width !== two.width || one.height !== two.height) return false;
+      return one.data.every((value, i) => Math.abs(value - two.data[i]) <= 8);
+    },
+    [before.toString('base64'), after.toString('base64')],
+  );
+}
+
+/**
+ * Waits until the pictures have loaded and the screen has come to rest, then takes it;
+ * the file is rewritten only when the screen looks different.
+ */
 async function shoot(page, name) {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
   await page.evaluate(() => {
@@ -36,8 +65,11 @@ async function shoot(page, name) {
     return document.fonts.ready;
   });
   await page.waitForTimeout(400);
-  await page.screenshot({ path: join(OUT, `${name}.png`), animations: 'disabled', caret: 'hide' });
-  console.log(`docs/screenshots/${name}.png`);
+  const path = join(OUT, `${name}.png`);
+  const taken = await page.screenshot({ animations: 'disabled', caret: 'hide' });
+  const unchanged = existsSync(path) && (await samePicture(comparer, readFileSync(path), taken));
+  if (!unchanged) writeFileSync(path, taken);
+  console.log(`docs/screenshots/${name}.png${unchanged ? ' (unchanged)' : ''}`);
 }
 
 try {
