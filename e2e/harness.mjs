@@ -260,3 +260,97 @@ export async function swipe(page, dx) {
   await page.mouse.up();
   await page.waitForTimeout(450);
 }
+
+/**
+ * Keeps the text of every busy indicator shown on the context's pages, however
+ * briefly, in `window.__busyTexts` (read it with `busyTexts`). Call before the first page load.
+ */
+export function recordBusyTexts(context) {
+  return context.addInitScript(() => {
+    window.__busyTexts = [];
+    new window.MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node.nodeName === 'ION-LOADING') window.__busyTexts.push(node.message);
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+export const busyTexts = (page) => page.evaluate(() => [...window.__busyTexts]);
+
+/** Resolves after the page has drawn two more frames (a render scheduled now has run). */
+export const nextFrames = (page) =>
+  page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+const LIST_PATH = 'api/produsen/get/permohonan/';
+
+/**
+ * Opens an application from "Lacak Permohonan": from the detail screen it goes
+ * back first, from another tab it switches over, and either way it waits until
+ * the list has been read afresh; then it selects the page of the kind (0 to 2)
+ * and taps the row whose heading is `noSurat`.
+ */
+export async function openDetail(page, noSurat, position = 0) {
+  const detail = page.locator('page-detail-permohonan');
+  const onList =
+    (await detail.count()) === 0 &&
+    (await page.locator('ion-tab-button[tab="lacak"].tab-selected').count()) === 1;
+  if (!onList) {
+    const reread = page.waitForResponse((r) => r.url().includes(LIST_PATH));
+    if (await detail.count()) {
+      await detail.locator('ion-back-button').click();
+      await detail.waitFor({ state: 'detached' });
+    } else {
+      await page.locator('ion-tab-button[tab="lacak"]').click();
+    }
+    await (await reread).finished();
+    await nextFrames(page);
+  }
+  const segment = page.locator('page-about ion-segment-button').nth(position);
+  if (!(await segment.evaluate((s) => s.classList.contains('segment-button-checked')))) await segment.click();
+  await page.locator(`page-about .swiper-slide-active [data-page="${position}"]`).waitFor();
+  await page.locator(`page-about [data-page="${position}"] .row`, { hasText: noSurat }).click();
+  await detail.locator('[data-test="status"]').waitFor();
+}
+
+/** Title, sub-title and buttons of the alert on screen. */
+export async function alertShown(page) {
+  const alert = page.locator('ion-alert');
+  await alert.locator('.alert-title').waitFor();
+  return alert.evaluate((node) => ({
+    title: node.querySelector('.alert-title')?.textContent.trim(),
+    subTitle: node.querySelector('.alert-sub-title')?.textContent.trim(),
+    buttons: [...node.querySelectorAll('.alert-button')].map((button) => button.textContent.trim()),
+  }));
+}
+
+/** Presses the alert's button and waits until the alert is gone. */
+export async function closeAlert(page, label = 'OK') {
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('button', { name: label }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/**
+ * The bytes of a file that the preview downloaded (kept in the browser's
+ * storage under its name), as base64.
+ */
+export const downloadedFile = (page, name) =>
+  page.evaluate(
+    (key) =>
+      new Promise((resolve, reject) => {
+        const opening = window.indexedDB.open('lumakora-downloads');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const found = opening.result.transaction('files').objectStore('files').get(key);
+          found.onerror = () => reject(found.error);
+          found.onsuccess = () => {
+            if (!found.result) return resolve(null);
+            const reader = new window.FileReader();
+            reader.onload = () => resolve(String(reader.result).split(',')[1]);
+            reader.readAsDataURL(found.result);
+          };
+        };
+      }),
+    name,
+  );
