@@ -20,13 +20,13 @@ function touchTargets(page) {
   return page.evaluate(() => {
     const visible = (el) => {
       const box = el.getBoundingClientRect();
-      const style = getComputedStyle(el);
+      const style = window.getComputedStyle(el);
       return (
         box.width > 0 &&
         box.height > 0 &&
         style.visibility !== 'hidden' &&
         box.bottom > 0 &&
-        box.top < innerHeight
+        box.top < window.innerHeight
       );
     };
     // The active screen: the top page of the root stack, inside it the selected tab.
