@@ -85,7 +85,12 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     ];
   }
   // The downloader and the opener share one shelf of downloaded files.
-  const shelf = import('./preview/downloads').then((m) => ({ m, shelf: new m.IndexedDbShelf() }));
+  let loaded: Promise<{
+    m: typeof import('./preview/downloads');
+    shelf: import('./preview/downloads').IndexedDbShelf;
+  }>;
+  const shelf = () =>
+    (loaded ??= import('./preview/downloads').then((m) => ({ m, shelf: new m.IndexedDbShelf() })));
   return [
     ...shared,
     { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new BrowserStore()) },
@@ -96,21 +101,21 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     {
       provide: FILE_SERVICE,
       useValue: lazyPort<FileService>(
-        () => shelf.then(({ m }) => new m.PreviewFileService()),
+        () => shelf().then(({ m }) => new m.PreviewFileService()),
         ['externalDataDirectory'],
       ),
     },
     {
       provide: FILE_DOWNLOADER,
       useValue: lazyPort<FileDownloader>(
-        () => shelf.then(({ m, shelf }) => new m.PreviewDownloader(shelf)),
+        () => shelf().then(({ m, shelf }) => new m.PreviewDownloader(shelf)),
         ['download'],
       ),
     },
     {
       provide: FILE_OPENER,
       useValue: lazyPort<FileOpener>(
-        () => shelf.then(({ m, shelf }) => new m.PreviewFileOpener(shelf)),
+        () => shelf().then(({ m, shelf }) => new m.PreviewFileOpener(shelf)),
         ['open'],
       ),
     },
