@@ -9,6 +9,8 @@ import {
   signIn,
   startApp,
   startInstituteServer,
+  busyTexts,
+  recordBusyTexts,
 } from './harness.mjs';
 
 const field = (page, screen, placeholder) => page.locator(`${screen} input[placeholder="${placeholder}"]`);
@@ -77,18 +79,6 @@ const storedKeys = (page) =>
         .map((key) => [key.slice('lumakora.'.length), JSON.parse(localStorage.getItem(key))]),
     ),
   );
-
-/** Records the text of every busy indicator that is shown, however briefly. */
-function recordIndicators(context) {
-  return context.addInitScript(() => {
-    window.__indicators = [];
-    new window.MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node.tagName === 'ION-LOADING') window.__indicators.push(node.message);
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
 
 /** Waits until `check()` holds, polling on the test's side. */
 async function until(check, what, timeoutMs = 5000) {
@@ -184,7 +174,7 @@ describe('account screens against a scripted backend', () => {
     const backend = scriptedBackend({ 'GET api/produsen/get/profile/0012': () => answers.shift() });
     app.useBackend(backend);
     const { context, page } = await freshPhone(browser);
-    await recordIndicators(context);
+    await recordBusyTexts(context);
     await openSignedIn(page, '0012');
 
     await openProfileTab(page);
@@ -208,11 +198,7 @@ describe('account screens against a scripted backend', () => {
     const profileReads = backend.requests.filter((r) => r.path === 'api/produsen/get/profile/0012');
     assert.equal(profileReads.length, 3, 'one read per activation');
     // The tracking tab, opened on the way, shows its "memuat.." for a moment when first loaded.
-    assert.deepEqual(
-      await page.evaluate(() => window.__indicators),
-      ['memuat..'],
-      'reads show no busy indicator',
-    );
+    assert.deepEqual(await busyTexts(page), ['memuat..'], 'reads show no busy indicator');
     await context.close();
   });
 
@@ -331,7 +317,7 @@ describe('account screens against the local institute server', () => {
   it('registers, stays signed in, edits the profile, signs out for good, signs in with the new password', async () => {
     const producer = { name: 'CV Bibit Lestari', email: 'bibit@lestari.test', password: 'sandi-awal-1' };
     const { context, page, consoleLines } = await freshPhone(browser);
-    await recordIndicators(context);
+    await recordBusyTexts(context);
     await openAfterIntro(page);
     await register(page, producer);
     await page.locator('ion-tab-bar').waitFor();
@@ -387,7 +373,7 @@ describe('account screens against the local institute server', () => {
     await page.locator('page-login').waitFor();
     await page.locator('ion-tab-bar').waitFor({ state: 'detached' });
     await indicatorGone(page);
-    assert.ok((await page.evaluate(() => window.__indicators)).includes('log out..'));
+    assert.ok((await busyTexts(page)).includes('log out..'));
     assert.deepEqual(await storedKeys(page), { introShown: true });
 
     await page.reload();

@@ -6,6 +6,7 @@ import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
+import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4471);
@@ -265,8 +266,8 @@ export async function swipe(page, dx) {
  * Keeps the text of every busy indicator shown on the context's pages, however
  * briefly, in `window.__busyTexts` (read it with `busyTexts`). Call before the first page load.
  */
-export function recordBusyTexts(context) {
-  return context.addInitScript(() => {
+export function recordBusyTexts(target) {
+  return target.addInitScript(() => {
     window.__busyTexts = [];
     new window.MutationObserver((changes) => {
       for (const change of changes)
@@ -354,3 +355,16 @@ export const downloadedFile = (page, name) =>
       }),
     name,
   );
+
+/** Waits until `read()` gives `expected` (compared as JSON), then asserts it; 5 s at most. */
+export async function eventually(read, expected, what) {
+  const deadline = Date.now() + 5000;
+  let actual;
+  for (;;) {
+    actual = await read();
+    if (JSON.stringify(actual) === JSON.stringify(expected)) return;
+    if (Date.now() > deadline) break;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  assert.deepEqual(actual, expected, what);
+}

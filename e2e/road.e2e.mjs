@@ -20,6 +20,7 @@ import {
   startApp,
   startInstituteServer,
   swipe,
+  eventually,
 } from './harness.mjs';
 
 const PRODUCER = {
@@ -285,19 +286,6 @@ function detailScreen(page) {
       status: block('status'),
     };
   });
-}
-
-/** Polls `read` until it gives `expected` (screens update on their next render). */
-async function eventually(read, expected, what) {
-  const deadline = Date.now() + 5000;
-  let actual;
-  for (;;) {
-    actual = await read();
-    if (JSON.stringify(actual) === JSON.stringify(expected)) return;
-    if (Date.now() > deadline) break;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  assert.deepEqual(actual, expected, what);
 }
 
 describe('the road of one application', () => {

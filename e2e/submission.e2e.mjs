@@ -14,6 +14,7 @@ import {
   signIn,
   startApp,
   startInstituteServer,
+  eventually,
 } from './harness.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
@@ -70,19 +71,6 @@ async function attach(page, path) {
   const chooser = page.waitForEvent('filechooser');
   await form(page).getByRole('button', { name: 'Pilih File' }).click();
   await (await chooser).setFiles(path);
-}
-
-/** Polls `read` until it gives `expected` (the screen updates on its next render). */
-async function eventually(read, expected, what) {
-  const deadline = Date.now() + 5000;
-  let actual;
-  for (;;) {
-    actual = await read();
-    if (JSON.stringify(actual) === JSON.stringify(expected)) return;
-    if (Date.now() > deadline) break;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  assert.deepEqual(actual, expected, what);
 }
 
 /** Whether the form lies over the spot where the tab bar is. */

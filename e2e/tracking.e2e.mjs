@@ -11,6 +11,8 @@ import {
   startApp,
   startInstituteServer,
   swipe,
+  busyTexts,
+  recordBusyTexts,
 } from './harness.mjs';
 import { fresh, listAnswer } from './tracking-fixtures.mjs';
 
@@ -20,14 +22,7 @@ const LIST = 'api/produsen/get/permohonan/';
 /** A phone whose producer (id 12) is already signed in; it records every busy indicator shown. */
 async function signedInPhone(browser, app) {
   const phone = await freshPhone(browser);
-  await phone.page.addInitScript(() => {
-    window.__busyTexts = [];
-    new window.MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node.nodeName === 'ION-LOADING') window.__busyTexts.push(node.message);
-    }).observe(document, { childList: true, subtree: true });
-  });
+  await recordBusyTexts(phone.page);
   await phone.page.goto(`${app.url}favicon.ico`);
   await phone.page.evaluate(() => {
     localStorage.setItem('lumakora.introShown', 'true');
@@ -162,7 +157,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
     const second = await page.locator('page-about .row .second').first().textContent();
     assert.equal(second, 'Tujuan permohonan 1');
     assert.equal(backend.requests.filter((r) => r.path === `${LIST}12`).length, 2);
-    assert.deepEqual(await page.evaluate(() => window.__busyTexts), ['memuat..']);
+    assert.deepEqual(await busyTexts(page), ['memuat..']);
     await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 2000 });
     assert.deepEqual(await selection(page), {
       segment: '0',
