@@ -27,13 +27,6 @@ CREATE TABLE IF NOT EXISTS users (
   created_at    TEXT NOT NULL
 );
 
--- Sign-in tokens, kept only as SHA-256 hashes.
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
-) WITHOUT ROWID;
-
 CREATE TABLE IF NOT EXISTS permohonan (
   id                  INTEGER PRIMARY KEY,
   user_id             INTEGER NOT NULL REFERENCES users(id),
@@ -110,6 +103,31 @@ CREATE TABLE IF NOT EXISTS petugas (
 CREATE INDEX IF NOT EXISTS petugas_by_permohonan ON petugas(permohonan_id, id);
 `;
 
+/**
+ * Sign-in sessions: the token only as its SHA-256 hash, and the two times (ms since 1970) that
+ * its idle and absolute lifetimes count from. Data folders of before had a `tokens` table
+ * without the last-use time: its rows become sessions last used when they were issued.
+ */
+export function addSessions(db: DatabaseSync): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS sessions (
+      token_hash   TEXT PRIMARY KEY,
+      user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+      created_at   INTEGER NOT NULL,
+      last_used_at INTEGER NOT NULL
+    ) WITHOUT ROWID;
+    CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions(user_id);`);
+  const old = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'tokens'").get();
+  if (!old) return;
+  db.exec(`BEGIN IMMEDIATE;
+    INSERT OR IGNORE INTO sessions (token_hash, user_id, created_at, last_used_at)
+      SELECT token_hash, user_id, CAST(unixepoch(created_at, 'subsec') * 1000 AS INTEGER),
+             CAST(unixepoch(created_at, 'subsec') * 1000 AS INTEGER)
+      FROM tokens WHERE unixepoch(created_at) IS NOT NULL;
+    DROP TABLE tokens;
+    COMMIT;`);
+}
+
 /** Where each file folder lives under the data folder. */
 export interface Folders {
   billing: string;
@@ -160,6 +178,7 @@ export class Store {
     this.db = new DatabaseSync(file);
     this.db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000; PRAGMA foreign_keys = ON;');
     this.db.exec(SCHEMA);
+    addSessions(this.db);
     this.#dataVersion = this.db.prepare('PRAGMA data_version');
   }
 

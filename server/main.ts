@@ -1,7 +1,9 @@
 // npm run server: the local institute server.
 //   PORT (3000), HOST (localhost), DATA_DIR (./data), CORS_ORIGINS (comma-separated),
-//   BODY_LIMIT (bytes), SCRYPT_N, LOG_LEVEL, REQUIRE_TOKEN=1; see server/README.md.
+//   BODY_LIMIT (bytes), SCRYPT_N, LOG_LEVEL, REQUIRE_TOKEN=0, TLS_CERT and TLS_KEY, sessions,
+//   sign-in throttling and time-outs; see server/README.md.
 //   --demo: on a data folder without producers, create the demo producer first.
+import fs from 'node:fs';
 import { buildServer, LOG_REDACT } from './app.ts';
 import { Store } from './db.ts';
 import { seedDemo } from './demo.ts';
@@ -28,6 +30,10 @@ const app = buildServer({
   store,
   settings,
   logger: { level: settings.logLevel, redact: LOG_REDACT },
+  tls:
+    settings.tlsCert && settings.tlsKey
+      ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+      : undefined,
 });
 
 let closing = false;
@@ -43,6 +49,14 @@ process.on('SIGTERM', () => void shutdown());
 try {
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info(`data folder ${settings.dataDir}; allowed origins ${settings.corsOrigins.join(', ')}`);
+  if (!settings.requireToken) {
+    const warning = [
+      'REQUIRE_TOKEN=0: producer data and files are open to anyone who knows a producer number.',
+      'Only for trying an old client on this machine; never with real data.',
+    ];
+    app.log.warn(warning.join(' '));
+    for (const line of warning) console.error(`*** ${line}`);
+  }
 } catch (err) {
   app.log.error({ err }, 'cannot start');
   store.close();
