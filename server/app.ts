@@ -76,16 +76,19 @@ export function buildServer(opts: {
   tls?: { cert: string | Buffer; key: string | Buffer };
 }): FastifyInstance {
   const settings: ResolvedSettings = { ...readSettings({}), ...opts.settings };
-  // Node checks request time-outs only this often; a shorter time-out needs a shorter check.
-  const checking = {
+  // Node checks request time-outs only this often, and only while the time for the headers is
+  // no longer than the time for the whole request.
+  const timeouts = {
     connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.requestTimeoutMs / 4)),
+    headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    requestTimeout: settings.requestTimeoutMs,
   };
   const app = Fastify({
     logger: opts.logger ?? false,
     // A body trickled in slowly, or a connection left open, holds no socket for long.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
-    ...(opts.tls ? { https: { ...opts.tls, ...checking } } : { http: checking }),
+    ...(opts.tls ? { https: { ...opts.tls, ...timeouts } } : { http: timeouts }),
     // The proof photo and the application travel inline; other bodies are small.
     bodyLimit: 1024 * 1024,
     // A URL whose escapes do not decode names nothing here.

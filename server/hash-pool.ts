@@ -60,6 +60,11 @@ export class HashPool {
     this.size = size;
   }
 
+  /** How many threads there are (never more than `size`). */
+  get threads(): number {
+    return this.#slots.length;
+  }
+
   /** How many hashes are running or waiting. */
   get pending(): number {
     return this.#queue.length + this.#slots.filter((s) => s.job !== null).length;
