@@ -144,7 +144,8 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
     return this.busy.run(
       'masuk..',
       // The documents make the body large: it is built as a Blob, slice by slice.
-      async () => this.backend.post(this.urlpermohonan, await jsonBody(this.pengajuan), 'json-headers'),
+      async () =>
+        this.backend.post(this.urlpermohonan, await jsonBody(this.pengajuan), 'json-headers', 'signed-in'),
       {
         success: async (answer, overlay) => {
           // A reply that is no object cannot tell that the application was filed:

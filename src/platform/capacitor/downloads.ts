@@ -1,7 +1,7 @@
 import { FileOpener as OpenerPlugin } from '@capacitor-community/file-opener';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { DOWNLOAD_CODES, DownloadResult, FileDownloader } from '../downloader';
+import { DOWNLOAD_CODES, DownloadFailure, DownloadResult, FileDownloader } from '../downloader';
 import { FileOpener } from '../file-opener';
 import { FileService } from '../file-service';
 
@@ -14,10 +14,10 @@ export class CapacitorFileService implements FileService {
 
 /** Downloads with the native file transfer, straight into the target file. */
 export class CapacitorDownloader implements FileDownloader {
-  async download(source: string, target: string): Promise<DownloadResult> {
+  async download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult> {
     try {
       await prepareTarget(target);
-      const result = await FileTransfer.downloadFile({ url: source, path: target });
+      const result = await FileTransfer.downloadFile({ url: source, path: target, headers });
       return { ok: true, fileUrl: result.path ?? target };
     } catch (error) {
       return { ok: false, failure: describe(error) };
@@ -32,15 +32,18 @@ async function prepareTarget(target: string): Promise<void> {
   await Filesystem.deleteFile({ path: target }).catch(() => undefined);
 }
 
-function describe(error: unknown): { code: number | string; message: string } {
-  const reported = error as { code?: unknown; message?: unknown } | null;
+/** The plugin's failure; the server's answer, when there was one, is in its `data`. */
+function describe(error: unknown): DownloadFailure {
+  const reported = error as { code?: unknown; message?: unknown; data?: { httpStatus?: unknown } } | null;
   const code = reported?.code;
+  const httpStatus = reported?.data?.httpStatus;
   return {
     code:
       typeof code === 'number' || (typeof code === 'string' && code !== '')
         ? code
         : DOWNLOAD_CODES.connection,
     message: typeof reported?.message === 'string' ? reported.message : String(error),
+    ...(typeof httpStatus === 'number' ? { httpStatus } : {}),
   };
 }
 
