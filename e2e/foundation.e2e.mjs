@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  eventually,
   freshPhone,
   launchBrowser,
   openAfterIntro,
@@ -132,13 +133,14 @@ describe('first start, introduction and sign-in', () => {
       const { context, page } = await freshPhone(browser);
       await openAfterIntro(page);
       await page.getByRole('button', { name: 'Masuk' }).click();
-      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0 && true);
-      await page.waitForTimeout(200);
-      assert.equal(
-        await page.locator('ion-loading').count(),
+      // Once the answer has gone out, the indicator goes (its own animation takes a moment).
+      await eventually(() => backend.requests.length, 1, 'the sign-in was sent');
+      await eventually(
+        () => page.locator('ion-loading').count(),
         0,
         `indicator gone for ${JSON.stringify(reply)}`,
       );
+      await page.waitForTimeout(200);
       assert.equal(await page.locator('page-login').count(), 1);
       assert.equal(await page.locator('ion-alert').count(), 0);
       await context.close();

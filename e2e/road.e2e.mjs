@@ -297,6 +297,8 @@ describe('the road of one application', () => {
   let page;
   let consoleLines;
   const fetched = [];
+  /** Every request to the backend: its path and the Authorization header it carried. */
+  const backendRequests = [];
   const folder = mkdtempSync(join(tmpdir(), 'lumakora-road-'));
 
   before(async () => {
@@ -339,7 +341,11 @@ describe('the road of one application', () => {
     await tab.close();
     await closeAlert(page);
     assert.deepEqual(await busySince(busy), [busyText]);
-    const served = Buffer.from(await (await fetch(server.url + path)).arrayBuffer());
+    const served = Buffer.from(
+      await (
+        await fetch(server.url + path, { headers: { Authorization: `Bearer ${await storedToken()}` } })
+      ).arrayBuffer(),
+    );
     assert.equal(served.subarray(0, 5).toString(), '%PDF-');
     assert.equal(await downloadedFile(page, name), served.toString('base64'), `${path} kept as served`);
   }
@@ -406,15 +412,27 @@ describe('the road of one application', () => {
     assert.deepEqual(await busySince(busy), ['kirim..']);
   }
 
-  /** The uploaded proof shows from the server's folder; `zoom` also opens and closes the viewer. */
+  /** The token the phone holds for the producer. */
+  const storedToken = async () =>
+    JSON.parse(await page.evaluate(() => localStorage.getItem('lumakora.profil')))[0].token;
+
+  /**
+   * The uploaded proof shows, fetched from the server's folder with the token; `zoom` also opens
+   * and closes the viewer.
+   */
   async function proofShown(block, name, zoom = false) {
+    assert.ok(
+      backendRequests.some((r) => r.path === `/BuktiPembayaran/${name}`),
+      `${name} fetched from BuktiPembayaran/`,
+    );
     const image = detailPage().locator(`[data-test="${block}"] [data-test="proof-item"] img`);
-    assert.equal(await image.getAttribute('src'), `${app.url}BuktiPembayaran/${name}`);
     await eventually(() => image.evaluate((i) => i.complete && i.naturalWidth > 0), true, 'the proof loads');
+    const picture = await image.getAttribute('src');
+    assert.match(picture, /^blob:/);
     if (!zoom) return;
     await image.click();
     const viewer = page.locator('ion-modal app-image-viewer');
-    assert.equal(await viewer.locator('img').getAttribute('src'), `${app.url}BuktiPembayaran/${name}`);
+    assert.equal(await viewer.locator('img').getAttribute('src'), picture);
     await viewer.getByRole('button', { name: 'Tutup' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
   }
@@ -423,7 +441,12 @@ describe('the road of one application', () => {
     ({ context, page, consoleLines } = await freshPhone(browser));
     await recordBusyTexts(context);
     const detail = page.locator('page-detail-permohonan');
-    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      fetched.push(path);
+      if (/^\/(api|Billing|FileSertifikat|BuktiPembayaran)\//.test(path))
+        backendRequests.push({ path, authorization: request.headers().authorization });
+    });
 
     // The very first start: four slides, the last one leads to the login screen.
     await page.goto(app.url);
@@ -679,8 +702,31 @@ describe('the road of one application', () => {
       [],
       'no page errors on the way',
     );
+    const token = await storedToken();
     const logged = consoleLines.join('\n');
     assert.ok(!logged.includes(PRODUCER.password), 'the password is never logged');
+    assert.ok(!logged.includes(token), 'the token is never logged');
+
+    // Every request of the signed-in producer carried the token, and the registration none.
+    const [registration, ...signedIn] = backendRequests;
+    assert.deepEqual(registration, { path: '/api/auth/user/register', authorization: undefined });
+    assert.deepEqual(
+      [...new Set(signedIn.filter((r) => r.authorization !== `Bearer ${token}`).map((r) => r.path))],
+      [],
+      'requests without the token',
+    );
+    for (const prefix of [
+      '/api/produsen/get/permohonan/',
+      '/api/produsen/post/permohonan',
+      '/api/produsen/post/upload/pembayaran',
+      '/Billing/',
+      '/FileSertifikat/',
+      '/BuktiPembayaran/',
+    ])
+      assert.ok(
+        signedIn.some((r) => r.path.startsWith(prefix)),
+        `requests to ${prefix}`,
+      );
     await context.close();
   });
 });
