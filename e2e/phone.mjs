@@ -98,9 +98,13 @@ function androidPlugins(folder) {
     const methods = [];
     const method =
       /@PluginMethod(?:\s*\(([^)]*)\))?\s+(?:@\w+\s+)*(?:public\s+|override\s+|open\s+)*(?:void\s+|fun\s+)(\w+)\s*\(/g;
-    for (let m; (m = method.exec(source)); ) {
+    for (let m; (m = method.exec(source));) {
       const args = m[1] ?? '';
-      const rtype = /RETURN_CALLBACK/.test(args) ? 'callback' : /RETURN_NONE/.test(args) ? undefined : 'promise';
+      const rtype = /RETURN_CALLBACK/.test(args)
+        ? 'callback'
+        : /RETURN_NONE/.test(args)
+          ? undefined
+          : 'promise';
       methods.push(rtype ? { name: m[2], rtype } : { name: m[2] });
     }
     plugins.push({ name, methods, file });
@@ -111,8 +115,7 @@ function androidPlugins(folder) {
 /** The iOS plugin classes in a folder: `jsName` with its `CAPPluginMethod`s (or the Objective-C macros). */
 function iosPlugins(folder) {
   const plugins = [];
-  const rtypeOf = (text) =>
-    /Callback/.test(text) ? 'callback' : /None/.test(text) ? undefined : 'promise';
+  const rtypeOf = (text) => (/Callback/.test(text) ? 'callback' : /None/.test(text) ? undefined : 'promise');
   for (const file of walk(folder).filter((f) => /\.(swift|m)$/.test(f))) {
     const source = readFileSync(file, 'utf8');
     const jsName = /jsName\s*=\s*"([^"]+)"/.exec(source)?.[1];
@@ -121,7 +124,7 @@ function iosPlugins(folder) {
       // CAPPluginMethod(name: "x", returnType: …), .init(#selector(x)), .init(selector: #selector(x), returnType: …)
       const method =
         /(?:CAPPluginMethod|\.init)\(\s*(?:name:\s*"(\w+)"|(?:selector:\s*)?#selector\((\w+)[^)]*\))\s*(?:,\s*returnType:\s*(\w+))?\s*\)/g;
-      for (let m; (m = method.exec(source)); ) {
+      for (let m; (m = method.exec(source));) {
         const rtype = m[3] ? rtypeOf(m[3]) : 'promise';
         const name = m[1] ?? m[2];
         methods.push(rtype ? { name, rtype } : { name });
@@ -164,7 +167,9 @@ export function pluginHeaders(platform) {
   const found =
     platform === 'android'
       ? [
-          ...androidPlugins(join(MODULES, '@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin')),
+          ...androidPlugins(
+            join(MODULES, '@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin'),
+          ),
           ...pluginPackages()
             .filter((name) => name !== '@capacitor/android')
             .flatMap((name) => androidPlugins(join(MODULES, name, 'android'))),
@@ -327,7 +332,14 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     async emit(plugin, eventName, data) {
       const targets = this.listeners.filter((l) => l.plugin === plugin && l.eventName === eventName);
       for (const { callbackId } of targets)
-        await reply({ callbackId, pluginId: plugin, methodName: 'addListener', success: true, save: true, data });
+        await reply({
+          callbackId,
+          pluginId: plugin,
+          methodName: 'addListener',
+          success: true,
+          save: true,
+          data,
+        });
       return targets.length;
     },
     /** The hardware back button, as the App plugin reports it on Android. */
@@ -430,7 +442,10 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
       answer = await fetch(url, { method, headers: sent, body: body ?? undefined, redirect: 'follow' });
     } catch (error) {
       // Android: the IOException's message (UnknownHostException, ConnectException…); iOS: the URLError.
-      throw new NativeFailure(error.cause?.message ?? error.message, platform === 'android' ? 'ConnectException' : 'NSURLErrorDomain');
+      throw new NativeFailure(
+        error.cause?.message ?? error.message,
+        platform === 'android' ? 'ConnectException' : 'NSURLErrorDomain',
+      );
     }
     const shaped = await nativeResponse(platform, answer);
     record.status = shaped.status;
@@ -460,15 +475,25 @@ async function serveLocal(phone, route) {
     const headers = { ...request.headers() };
     const record = { via: 'webview-proxy', url: target, method: request.method(), headers, body: null };
     phone.requests.push(record);
-    phone.calls.push({ plugin: 'CapacitorHttp', method: '(webview proxy)', options: { url: target }, at: Date.now() });
+    phone.calls.push({
+      plugin: 'CapacitorHttp',
+      method: '(webview proxy)',
+      options: { url: target },
+      at: Date.now(),
+    });
     try {
       const answer = await fetch(target, { method: request.method(), headers: stripBrowserHeaders(headers) });
       record.status = answer.status;
       const out = {};
       answer.headers.forEach((value, key) => {
-        if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(key)) out[key] = value;
+        if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(key))
+          out[key] = value;
       });
-      await route.fulfill({ status: answer.status, headers: out, body: Buffer.from(await answer.arrayBuffer()) });
+      await route.fulfill({
+        status: answer.status,
+        headers: out,
+        body: Buffer.from(await answer.arrayBuffer()),
+      });
     } catch {
       await route.abort('connectionfailed');
     }
@@ -481,9 +506,18 @@ async function serveLocal(phone, route) {
       prefix === '/_capacitor_file_'
         ? phone.device.files.get(rest)
         : phone.device.contentUris?.get(`content:/${rest}`)?.data;
-    phone.calls.push({ plugin: 'WebView', method: `(local server ${prefix})`, options: { path: rest }, at: Date.now() });
+    phone.calls.push({
+      plugin: 'WebView',
+      method: `(local server ${prefix})`,
+      options: { path: rest },
+      at: Date.now(),
+    });
     if (!found) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ status: 200, headers: { 'Content-Type': 'application/octet-stream' }, body: found });
+    return route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: found,
+    });
   }
   let file = normalize(join(WWW, path));
   if (!file.startsWith(WWW)) return route.fulfill({ status: 404, body: '' });
