@@ -17,6 +17,18 @@ const JPEG = Buffer.from(
   '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAAH//Z',
   'base64',
 );
+/** Width and height of a JPEG, read from its start-of-frame marker. */
+function jpegSize(jpeg) {
+  for (let at = 2; at < jpeg.length;) {
+    const marker = jpeg[at + 1];
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return null;
+}
+
 /** A 1 x 1 PNG, as an album may hold a screenshot. */
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -225,7 +237,11 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         const lines = form(p).locator('.attached-line');
         await lines.nth(1).waitFor({ timeout: 30000 });
         const shown = await lines.allTextContents();
-        const named = shown.map((line) => line.trim().replace(/^\d+\. /, '')).sort();
+        // Sorted by the file's name (iOS gives each chosen file a folder of its own).
+        const basename = (path) => path.split('/').pop();
+        const named = shown
+          .map((line) => line.trim().replace(/^\d+\. /, ''))
+          .sort((a, b) => basename(a).localeCompare(basename(b)));
         // Android gives no file path, only a content reference: the document's name stands for it.
         if (platform === 'android') assert.deepEqual(named, ['akta.pdf', 'surat permohonan.pdf']);
         else {
@@ -320,10 +336,11 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         await loginScreen(p);
         await eventually(() => [...p.device.preferences.keys()], ['introShown'], 'only "introShown" is left');
         assert.equal(p.device.secure.size, 0);
+        // The store's writes (the profile tab's own read of "profil" aside).
         assert.deepEqual(
           p.calls
             .slice(before)
-            .filter((c) => ['Preferences', 'SecureStorage'].includes(c.plugin))
+            .filter((c) => ['Preferences', 'SecureStorage'].includes(c.plugin) && !/get/i.test(c.method))
             .map((c) => `${c.plugin}.${c.method}`),
           ['SecureStorage.internalClearItemsWithPrefix', 'Preferences.clear', 'Preferences.set'],
         );
@@ -404,7 +421,21 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
           },
         );
 
-        p.device.script.camera = { result: 'ok', picture: PNG, format: 'png' };
+        // The album's editor hands back the picture at its full size (Android applies no target
+        // size to album pictures), here a PNG: what is sent is a JPEG inside 600 x 600.
+        const full = Buffer.from(
+          await p.page.evaluate(() => {
+            const canvas = document.createElement('canvas');
+            canvas.width = 1600;
+            canvas.height = 1200;
+            const drawing = canvas.getContext('2d');
+            drawing.fillStyle = '#2a7';
+            drawing.fillRect(0, 0, 1600, 1200);
+            return canvas.toDataURL('image/png').split(',')[1];
+          }),
+          'base64',
+        );
+        p.device.script.camera = { result: 'ok', picture: PNG, edited: full, format: 'png' };
         await takeProof(p, detail, 'Album Galeri');
         await eventually(() => p.callsOf('Camera', 'chooseFromGallery').length, 1, 'the album opened');
         assert.deepEqual(
@@ -445,6 +476,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
           [0xff, 0xd8, 0xff, 0xd9],
           'a whole JPEG',
         );
+        assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'inside the target box');
       });
 
       it('a cancelled camera, a refused album or an unreadable picture leave only a log line', async () => {
@@ -532,23 +564,25 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
     });
 
     describe(`${platform}: the shell`, () => {
-      it('takes the back button from the App plugin: pop, exit hint, then minimise', async () => {
-        const p = await phone(platform);
-        await loginScreen(p);
-        assert.equal(
-          p.listeners.filter((l) => l.plugin === 'App' && l.eventName === 'backButton').length >= 1,
-          true,
-        );
-        await p.page.getByText('Daftar').click();
-        await p.page.locator('page-register').waitFor();
-        await p.pressBack();
-        await p.page.locator('page-register').waitFor({ state: 'detached' });
-        await p.pressBack();
-        await p.page.locator('ion-toast', { hasText: 'Press back again to exit App' }).waitFor();
-        assert.equal(p.callsOf('App', 'minimizeApp').length, 0);
-        await p.pressBack();
-        await eventually(() => p.callsOf('App', 'minimizeApp').length, 1, 'minimised on the second press');
-      });
+      // iOS phones have no back button: the App plugin reports none there.
+      if (platform === 'android')
+        it('takes the back button from the App plugin: pop, exit hint, then minimise', async () => {
+          const p = await phone(platform);
+          await loginScreen(p);
+          assert.equal(
+            p.listeners.filter((l) => l.plugin === 'App' && l.eventName === 'backButton').length >= 1,
+            true,
+          );
+          await p.page.getByText('Daftar').click();
+          await p.page.locator('page-register').waitFor();
+          await p.pressBack();
+          await p.page.locator('page-register').waitFor({ state: 'detached' });
+          await p.pressBack();
+          await p.page.locator('ion-toast', { hasText: 'Press back again to exit App' }).waitFor();
+          assert.equal(p.callsOf('App', 'minimizeApp').length, 0);
+          await p.pressBack();
+          await eventually(() => p.callsOf('App', 'minimizeApp').length, 1, 'minimised on the second press');
+        });
 
       it('clears the badge on "Lacak Permohonan" and sets push up in its six steps', async () => {
         const p = await phone(platform, 'signed-in');

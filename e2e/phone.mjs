@@ -419,12 +419,19 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     try {
       const data = await handler(options, ctx(pluginId));
       if (callbackId === '-1') return;
-      await reply({ callbackId, pluginId, methodName, success: true, data: data ?? {} });
+      // A native resolve() without a result reaches the page without `data`.
+      const result = { callbackId, pluginId, methodName, success: true };
+      if (data !== undefined) result.data = data;
+      await reply(result);
     } catch (error) {
       if (callbackId === '-1') return;
-      const shaped = { message: error?.message ?? String(error) };
-      if (error?.code !== undefined) shaped.code = error.code;
-      if (error?.data !== undefined) shaped.data = error.data;
+      let shaped;
+      if (typeof error?.toBridge === 'function') shaped = error.toBridge(platform);
+      else {
+        shaped = { message: error?.message ?? String(error) };
+        if (error?.code !== undefined) shaped.code = error.code;
+        if (error?.data !== undefined) shaped.data = error.data;
+      }
       await reply({ callbackId, pluginId, methodName, success: false, error: shaped });
     }
   }

@@ -39,7 +39,7 @@ export class CapacitorCamera implements CameraPort {
     if (!media?.uri) throw new Error('the camera returned no picture');
     const { data } = await Filesystem.readFile({ path: media.uri });
     const base64 = typeof data === 'string' ? data : await blobToBase64(data);
-    return isJpeg(base64) ? base64 : asJpeg(base64, options);
+    return asSentJpeg(base64, media.thumbnail, options);
   }
 }
 
@@ -48,17 +48,41 @@ function isJpeg(base64: string): boolean {
   return base64.startsWith('/9j/');
 }
 
-/** The picture drawn again as a JPEG of the asked quality, inside the asked box. */
-async function asJpeg(base64: string, options: PictureOptions): Promise<string> {
-  const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-  const bitmap = await createImageBitmap(new Blob([bytes]));
+function decode(base64: string): Promise<ImageBitmap> {
+  return createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))]));
+}
+
+/**
+ * The picture as the screens ask for it: a JPEG inside the target box. The
+ * camera's own JPEG at the target size passes unchanged. The album may hand
+ * back the picture as it keeps it, in another format (HEIC on iPhones, PNG
+ * for screenshots) or at full size (Android applies no target size there):
+ * such a picture is drawn again. A HEIC that the web view cannot decode
+ * (Android) is taken from the plugin's thumbnail, a JPEG of its own.
+ */
+async function asSentJpeg(
+  base64: string,
+  thumbnail: string | undefined,
+  options: PictureOptions,
+): Promise<string> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decode(base64);
+  } catch (error) {
+    if (!thumbnail) throw error;
+    bitmap = await decode(thumbnail);
+  }
   const scale = Math.min(1, options.targetWidth / bitmap.width, options.targetHeight / bitmap.height);
+  if (scale === 1 && isJpeg(base64)) {
+    bitmap.close();
+    return base64;
+  }
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(bitmap.width * scale));
   canvas.height = Math.max(1, Math.round(bitmap.height * scale));
   const drawing = canvas.getContext('2d');
   if (!drawing) throw new Error('the picture could not be drawn');
-  // A transparent PNG gets a white ground, as JPEG has no transparency.
+  // JPEG has no transparency: a transparent PNG gets a white ground.
   drawing.fillStyle = '#fff';
   drawing.fillRect(0, 0, canvas.width, canvas.height);
   drawing.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
