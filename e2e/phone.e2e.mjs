@@ -631,4 +631,59 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       });
     });
   }
+
+  describe('android: what a phone really answers in bad cases', () => {
+    const attachRow = (phone) => form(phone).locator('.attached').innerText();
+
+    it('a chooser left without a choice, a result without a path and a file gone leave the form as it was', async () => {
+      const p = await phone('android', 'signed-in');
+      await tabs(p);
+      await p.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+      await field(p, 'Nomor & Tanggal Surat').fill('09/SB/2026');
+      p.device.script.filePicker = { result: 'cancel' };
+      await form(p).getByRole('button', { name: 'Pilih File' }).click();
+      await eventually(() => p.callsOf('FilePicker', 'pickFiles').length, 1, 'the chooser opened');
+      await chooseDocument(p, {
+        name: 'tanpa-path.pdf',
+        mimeType: 'application/pdf',
+        data: Buffer.from('%PDF'),
+        withoutPath: true,
+      });
+      assert.equal((await attachRow(p)).trim(), 'Nama File Pendukung', 'nothing attached');
+
+      // A content reference whose file is gone by the time it is read: its name shows, no document is added.
+      p.plugins.FilePicker.pickFiles = async () => ({
+        files: [
+          {
+            name: 'hilang.pdf',
+            mimeType: 'application/pdf',
+            size: 10,
+            path: 'content://com.android.providers.media.documents/document/document%3A999',
+          },
+        ],
+      });
+      await form(p).getByRole('button', { name: 'Pilih File' }).click();
+      await eventually(
+        () => p.consoleLines.some((l) => l.includes('the document could not be read')),
+        true,
+        'a log line',
+      );
+      assert.doesNotMatch(await attachRow(p), /Nama File Pendukung/);
+      assert.equal(await form(p).locator('.attached-line').count(), 0);
+      assert.equal(
+        await field(p, 'Nomor & Tanggal Surat').inputValue(),
+        '09/SB/2026',
+        'the form keeps what was typed',
+      );
+      assert.equal(await p.page.locator('ion-loading').count(), 0);
+    });
+
+    it('a keystore that cannot be read after a restore starts on the login screen', async () => {
+      const p = await phone('android', 'signed-in', backendFor(), (device) => {
+        device.script.secureReadFails = true;
+      });
+      await loginScreen(p);
+      assert.ok(p.consoleLines.some((l) => l.includes('store could not be read at start-up')));
+    });
+  });
 });
