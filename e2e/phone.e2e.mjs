@@ -237,23 +237,16 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         const lines = form(p).locator('.attached-line');
         await lines.nth(1).waitFor({ timeout: 30000 });
         const shown = await lines.allTextContents();
-        // Sorted by the file's name (iOS gives each chosen file a folder of its own).
-        const basename = (path) => path.split('/').pop();
-        const named = shown
-          .map((line) => line.trim().replace(/^\d+\. /, ''))
-          .sort((a, b) => basename(a).localeCompare(basename(b)));
-        // Android gives no file path, only a content reference: the document's name stands for it.
-        if (platform === 'android') assert.deepEqual(named, ['akta.pdf', 'surat permohonan.pdf']);
-        else {
-          assert.match(named[0], /^\/.*\/akta\.pdf$/);
-          assert.match(named[1], /^\/.*\/surat permohonan\.pdf$/);
-        }
-
         await form(p).getByRole('button', { name: 'Kirim' }).click();
         await tabs(p);
         await eventually(() => sentTo(p, 'api/produsen/post/permohonan').length, 1, 'one submission');
         const [sent] = sentTo(p, 'api/produsen/post/permohonan');
         assert.equal(sent.headers['content-type'] ?? sent.headers['Content-Type'], 'Application/json');
+        assert.notEqual(
+          sent.body.toString(),
+          '{}',
+          'the native side received the record, not an empty object',
+        );
         const body = JSON.parse(sent.body.toString());
         assert.deepEqual(Object.keys(body), [
           'id_pemohon',
@@ -303,6 +296,18 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
           received.some((b) => b.equals(large)),
           'the 20 MB document intact',
         );
+        // What the attachment row showed before sending.
+        // Sorted by the file's name (iOS gives each chosen file a folder of its own).
+        const basename = (path) => path.split('/').pop();
+        const named = shown
+          .map((line) => line.trim().replace(/^\d+\. /, ''))
+          .sort((a, b) => basename(a).localeCompare(basename(b)));
+        // Android gives no file path, only a content reference: the document's name stands for it.
+        if (platform === 'android') assert.deepEqual(named, ['akta.pdf', 'surat permohonan.pdf']);
+        else {
+          assert.match(named[0], /^\/.*\/akta\.pdf$/);
+          assert.match(named[1], /^\/.*\/surat permohonan\.pdf$/);
+        }
       });
     });
   }

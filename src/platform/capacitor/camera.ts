@@ -87,7 +87,9 @@ async function asSentJpeg(
   drawing.fillRect(0, 0, canvas.width, canvas.height);
   drawing.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
-  const jpeg = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', options.quality / 100));
+  const jpeg = await new Promise<Blob | null>((done) =>
+    canvas.toBlob(done, 'image/jpeg', options.quality / 100),
+  );
   if (!jpeg) throw new Error('the picture could not be encoded as JPEG');
   return blobToBase64(jpeg);
 }

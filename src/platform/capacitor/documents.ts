@@ -45,7 +45,8 @@ export class CapacitorDocuments implements DocumentPort {
     const reference = waiting?.shift();
     if (waiting?.length === 0) this.references.delete(path);
     const address =
-      reference ?? (path.startsWith('/') ? 'file://' + path.split('/').map(encodeURIComponent).join('/') : path);
+      reference ??
+      (path.startsWith('/') ? 'file://' + path.split('/').map(encodeURIComponent).join('/') : path);
     const known = await Filesystem.stat({ path: address }).then(
       (info) => info.size,
       () => null,

@@ -40,10 +40,7 @@ describe('PreviewDocuments', () => {
     const first = await choose(documents, new File(['satu'], 'surat.pdf'));
     const second = await choose(documents, new File(['dua'], 'surat.pdf'));
     expect(first).toMatchObject({ name: 'surat.pdf', size: 4 });
-    const paths = [
-      await documents.resolvePath(first!),
-      await documents.resolvePath(second!),
-    ];
+    const paths = [await documents.resolvePath(first!), await documents.resolvePath(second!)];
     expect(paths).toEqual(['surat.pdf', 'surat.pdf']);
     expect(atob(await documents.readAsBase64('surat.pdf', 100))).toBe('satu');
     expect(atob(await documents.readAsBase64('surat.pdf', 100))).toBe('dua');
