@@ -9,6 +9,7 @@ import {
   signIn,
   startApp,
   swipe,
+  eventually,
 } from './harness.mjs';
 
 const PASSWORD = 'kata-sandi-rahasia-9';
@@ -132,8 +133,9 @@ describe('first start, introduction and sign-in', () => {
       const { context, page } = await freshPhone(browser);
       await openAfterIntro(page);
       await page.getByRole('button', { name: 'Masuk' }).click();
-      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0 && true);
-      await page.waitForTimeout(200);
+      // The indicator is up before the request leaves; it goes once the answer (or its absence) is known.
+      await eventually(() => backend.requests.length > 0, true, `sign-in sent for ${JSON.stringify(reply)}`);
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10000 });
       assert.equal(
         await page.locator('ion-loading').count(),
         0,
