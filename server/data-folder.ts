@@ -154,12 +154,16 @@ export function openDatabase(file: string): { db: DatabaseSync; migratedFrom: nu
     throw damaged(reason(err));
   }
   try {
-    db.exec(PRAGMAS);
-    const problems = (db.prepare('PRAGMA quick_check(5)').all() as Array<{ quick_check: string }>).map(
+    // Checked before anything is written to it: a damaged file is left exactly as it was.
+    db.exec('PRAGMA busy_timeout = 5000');
+    const problems = (db.prepare('PRAGMA quick_check(3)').all() as Array<{ quick_check: string }>).map(
       (r) => r.quick_check,
     );
-    if (problems.length !== 1 || problems[0] !== 'ok')
-      throw damaged(problems.join('; ').replace(/\s+/g, ' '));
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      const detail = problems.join('; ').replace('*** in database main ***', '').replace(/\s+/g, ' ');
+      throw damaged(detail.trim().slice(0, 160));
+    }
+    db.exec(PRAGMAS);
     const migratedFrom = migrate(db);
     return { db, migratedFrom };
   } catch (err) {

@@ -64,6 +64,9 @@ export class Store {
     prepareFolder(dataDir);
     this.fresh = needsNewDatabase(dataDir);
     if (this.fresh) createDatabase(dataDir);
+    const opened = openDatabase(this.#dbFile);
+    this.db = opened.db;
+    this.migratedFrom = opened.migratedFrom;
     for (const dir of [
       this.folders.billing,
       ...Object.values(this.folders.sertifikat),
@@ -72,9 +75,6 @@ export class Store {
     ]) {
       fs.mkdirSync(dir, { recursive: true });
     }
-    const opened = openDatabase(this.#dbFile);
-    this.db = opened.db;
-    this.migratedFrom = opened.migratedFrom;
     this.#identity = { folder: fs.statSync(dataDir), db: fs.statSync(this.#dbFile) };
     this.#dataVersion = this.db.prepare('PRAGMA data_version');
   }

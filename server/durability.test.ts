@@ -12,6 +12,7 @@ import { saveSubmission } from './permohonan.ts';
 import { fileSteps, keepFiles, sweep, TEMP_PREFIX } from './storage.ts';
 import {
   JSON_HEADERS,
+  PDF_BYTES,
   jpegDataUrl,
   register,
   spawnServer,
@@ -86,9 +87,7 @@ describe('kill -9 during a stream of submissions and proofs', () => {
           });
           account = { ...res.json.user, token: res.json.token } as Account;
           const first = await post(`${base}api/produsen/post/permohonan`, submissionBody(account));
-          acknowledged.submissions.set(first.json.data.id, [
-            Buffer.from(submissionBody(account).file_pendukung[0].image, 'base64'),
-          ]);
+          acknowledged.submissions.set(first.json.data.id, [PDF_BYTES]);
         }
         const owner = account;
         const target = [...acknowledged.submissions.keys()][0];

@@ -168,8 +168,9 @@ export function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
   options: { uid?: number; gid?: number } = {},
+  args: string[] = [],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts'), ...args], {
     env: {
       PATH: process.env.PATH ?? '',
       PORT: '0',
