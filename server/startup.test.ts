@@ -58,19 +58,21 @@ interface Situation {
   line: RegExp;
 }
 
-const folderCase = (make: (dir: string) => string, as?: { uid?: number; gid?: number }) => async () => {
-  const dir = tempDir();
-  return {
-    env: { DATA_DIR: make(dir) },
-    as,
-    cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+const folderCase =
+  (make: (dir: string) => string, as?: { uid?: number; gid?: number }, env: Record<string, string> = {}) =>
+  async () => {
+    const dir = tempDir();
+    return {
+      env: { DATA_DIR: make(dir), ...env },
+      as,
+      cleanup: () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
   };
-};
 
 const SITUATIONS: Situation[] = [
   {
     name: 'a setting with a bad value',
-    arrange: folderCase((dir) => dir),
+    arrange: folderCase((dir) => dir, undefined, { PORT: '3000x' }),
     line: /^Cannot start: PORT must be a whole number from 0 to 65535, not "3000x"\.$/,
   },
   {
@@ -168,8 +170,7 @@ describe(
         const { env, as, cleanup } = await situation.arrange();
         try {
           const before = contents(env.DATA_DIR);
-          const port = situation.name === 'a setting with a bad value' ? { PORT: '3000x' } : {};
-          const run = await runScript('main.ts', { PORT: '0', HOST: '127.0.0.1', ...env, ...port }, [], as);
+          const run = await runScript('main.ts', { PORT: '0', HOST: '127.0.0.1', ...env }, [], as);
           assert.equal(run.code, 1, run.stderr);
           const lines = run.stderr.trimEnd().split('\n');
           assert.equal(lines.length, 1, `one line:\n${run.stderr}`);
