@@ -53,7 +53,11 @@ export function loggerOptions(
   return {
     level: settings.logLevel,
     redact,
-    ...(settings.logFormat === 'text' ? { stream: textStream(out) } : {}),
+    ...(settings.logFormat === 'text'
+      ? { stream: textStream(out) }
+      : out === process.stdout
+        ? {}
+        : { stream: out }),
   };
 }
 
