@@ -29,10 +29,18 @@ interface Face {
 }
 
 let faces: { regular: Face; bold: Face } | undefined;
+/** Each face is parsed once; every document embeds its own subset of it. */
+const parsed = new Map<Uint8Array, unknown>();
+const sharedFontkit = {
+  ...fontkit,
+  create: ((data: Uint8Array, postscriptName?: string) =>
+    parsed.get(data) ?? fontkit.create(data, postscriptName as string)) as typeof fontkit.create,
+};
 
 function loadFace(file: string): Face {
   const bytes = fs.readFileSync(require.resolve(`dejavu-fonts-ttf/ttf/${file}`));
-  const font = fontkit.create(bytes) as { hasGlyphForCodePoint(cp: number): boolean };
+  const font = fontkit.create(bytes) as unknown as { hasGlyphForCodePoint(cp: number): boolean };
+  parsed.set(bytes, font);
   return { bytes, has: (cp) => font.hasGlyphForCodePoint(cp) };
 }
 
@@ -91,7 +99,7 @@ export async function renderPdf(content: PdfContent): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.setTitle(content.title);
   doc.setProducer(content.issuer.name);
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(sharedFontkit);
   const faces = fontFaces();
   const regular = await doc.embedFont(faces.regular.bytes, { subset: true });
   const bold = await doc.embedFont(faces.bold.bytes, { subset: true });
