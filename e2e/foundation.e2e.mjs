@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
-  eventually,
   freshPhone,
   launchBrowser,
   openAfterIntro,
@@ -10,6 +9,7 @@ import {
   signIn,
   startApp,
   swipe,
+  eventually,
 } from './harness.mjs';
 
 const PASSWORD = 'kata-sandi-rahasia-9';
@@ -133,14 +133,14 @@ describe('first start, introduction and sign-in', () => {
       const { context, page } = await freshPhone(browser);
       await openAfterIntro(page);
       await page.getByRole('button', { name: 'Masuk' }).click();
-      // Once the answer has gone out, the indicator goes (its own animation takes a moment).
-      await eventually(() => backend.requests.length, 1, 'the sign-in was sent');
-      await eventually(
-        () => page.locator('ion-loading').count(),
+      // The indicator is up before the request leaves; it goes once the answer (or its absence) is known.
+      await eventually(() => backend.requests.length > 0, true, `sign-in sent for ${JSON.stringify(reply)}`);
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10000 });
+      assert.equal(
+        await page.locator('ion-loading').count(),
         0,
         `indicator gone for ${JSON.stringify(reply)}`,
       );
-      await page.waitForTimeout(200);
       assert.equal(await page.locator('page-login').count(), 1);
       assert.equal(await page.locator('ion-alert').count(), 0);
       await context.close();

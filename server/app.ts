@@ -15,6 +15,9 @@ import { profileRoutes } from './routes/profile.ts';
 import { permohonanRoutes } from './routes/permohonan.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { fileRoutes } from './routes/files.ts';
+import { homeRoutes } from './routes/home.ts';
+import { RequestLines } from './log.ts';
+import { StorageError } from './storage.ts';
 
 type Tunable =
   | 'requireToken'
@@ -85,6 +88,7 @@ export function buildServer(opts: {
   };
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new RequestLines(),
     // A body trickled in slowly, or a connection left open, holds no socket for long.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
@@ -135,6 +139,11 @@ export function buildServer(opts: {
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // The disk, the folder or the database cannot keep the write: say so, acknowledge nothing.
+    if (err instanceof StorageError) {
+      req.log.error(`write refused: ${err.message}`);
+      return reply.code(503).send({ error: err.answer });
+    }
     const status =
       err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
@@ -154,6 +163,7 @@ export function buildServer(opts: {
     permohonanRoutes(scope, deps);
     uploadRoutes(scope, deps);
     fileRoutes(scope, deps);
+    homeRoutes(scope, deps);
   });
   return app;
 }

@@ -171,7 +171,7 @@ describe('file folders', () => {
     s = await startServer();
     a = await register(s.app);
     const id = (await submit(s.app, submissionBody(a))).json().data.id;
-    const ctx = { store: s.store, instituteName: 'Balai Uji' };
+    const ctx = { store: s.store };
     for (const [step, args] of [
       ['accept', []],
       ['billing', []],

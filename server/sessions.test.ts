@@ -10,6 +10,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { buildServer } from './app.ts';
 import { Store } from './db.ts';
 import { HashPool, KEY_LENGTH, type Scrypt } from './hash-pool.ts';
+import { migrate } from './migrations.ts';
 import { hashPassword, hashToken } from './passwords.ts';
 import { bearer, register, startServer } from './test-support.ts';
 import { checkLogin, createUser } from './users.ts';
@@ -17,16 +18,11 @@ import { checkLogin, createUser } from './users.ts';
 const DAY = 24 * 60 * 60 * 1000;
 
 describe('sessions', () => {
-  test('a data folder with the tokens table of before keeps its sign-ins as sessions', async () => {
+  test('a data folder of schema version 2 keeps its sign-ins, as sessions last used when they were issued', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-lama-'));
     const issued = new Date(Date.now() - 2 * DAY).toISOString();
     const old = new DatabaseSync(path.join(dir, 'institut.sqlite'));
-    old.exec(`
-      CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT NOT NULL, email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-        password_hash TEXT NOT NULL, alamat TEXT NOT NULL DEFAULT '', no_telp TEXT NOT NULL DEFAULT '',
-        created_at TEXT NOT NULL);
-      CREATE TABLE tokens (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at TEXT NOT NULL) WITHOUT ROWID;`);
+    migrate(old, 2);
     old
       .prepare(
         "INSERT INTO users (id, name, email, password_hash, created_at) VALUES (7, 'PT Lama', 'lama@example.test', 'x', ?)",

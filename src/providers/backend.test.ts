@@ -1,6 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { FakeDevice } from '../platform/fakes';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
 import { Backend, Outcome } from './backend';
 import { UrlApi } from './url-api';
@@ -137,6 +138,28 @@ describe('Backend', () => {
         name === 'a 201' ? { status: 201, statusText: 'Created' } : {},
       );
       expect(await answer).toEqual({ ok: true, value });
+    });
+  });
+
+  describe('a large record', () => {
+    const record = () => ({ id_pemohon: 12, file_pendukung: [{ image: 'JVBERi0xLjQ=' }] });
+
+    it.each([
+      ['in the preview as its JSON text in a Blob', false],
+      ['on a phone as the record itself, for the client to write as one text', true],
+    ])('travels %s, with the values it had when it was sent', async (_what, native) => {
+      (fakes.platform.device as FakeDevice).isNativeApp = native;
+      const sending = record();
+      const done = backend.post('api/produsen/post/permohonan', sending, 'json-headers', 'signed-in', {
+        large: true,
+      });
+      // A document whose encoding ends after "Kirim" is not part of this request.
+      sending.file_pendukung.push({ image: 'bGF0ZQ==' });
+      const request = await sent(`${base}api/produsen/post/permohonan`);
+      if (native) expect(request.request.body).toEqual(record());
+      else expect(await (request.request.body as Blob).text()).toBe(JSON.stringify(record()));
+      request.flush('{}');
+      await done;
     });
   });
 

@@ -1,6 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
+import { DEVICE_INFO } from '../platform/device';
+import { jsonBody } from './json-body';
 import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
 
@@ -14,7 +16,8 @@ export interface RequestFailure {
 
 /** A failure of a request whose token the backend refused has ended the sign-in (`sessionEnded`). */
 export type Outcome =
-  { ok: true; value: unknown } | { ok: false; failure: RequestFailure; sessionEnded?: true };
+  | { ok: true; value: unknown }
+  | { ok: false; failure: RequestFailure; sessionEnded?: true };
 
 /** Whether the caller adds the two JSON headers or leaves the client's defaults. */
 export type HeaderVariant = 'json-headers' | 'no-headers';
@@ -39,6 +42,7 @@ const JSON_HEADERS = { 'Content-Type': 'Application/json', Accept: 'Application/
 export class Backend {
   private readonly http = inject(HttpClient);
   private readonly urlApi = inject(UrlApi);
+  private readonly device = inject(DEVICE_INFO);
   private readonly session = inject(SessionEnd);
 
   address(path: string, key: unknown = ''): string {
@@ -57,14 +61,31 @@ export class Backend {
     );
   }
 
-  async post(path: string, body: unknown, variant: HeaderVariant, credential: Credential): Promise<Outcome> {
+  /**
+   * `large` marks a record that may carry documents. In the desktop preview
+   * its JSON text is built as a Blob, slice by slice, so that the interface
+   * thread never encodes a whole document at once. On a phone the request
+   * crosses Capacitor's bridge to the native HTTP stack as one string whatever
+   * the app hands over (a Blob would arrive there as "{}"), so the record goes
+   * as it is and the client writes its JSON text. The values are taken when
+   * this is called.
+   */
+  async post(
+    path: string,
+    body: unknown,
+    variant: HeaderVariant,
+    credential: Credential,
+    { large = false }: { large?: boolean } = {},
+  ): Promise<Outcome> {
     const url = this.address(path);
+    // The record as it is now: its lists and members do not change while the token is read.
+    const payload = large && !this.device.isNativeApp ? jsonBody(body) : Promise.resolve(snapshot(body));
     const authorization = credential === 'signed-in' ? await this.session.authorization() : null;
     // The client serialises the record as JSON text, members in their own
     // order; without headers of the caller its defaults for a JSON body apply.
     const headers: Record<string, string> = variant === 'json-headers' ? { ...JSON_HEADERS } : {};
     if (authorization !== null) headers['Authorization'] = authorization;
-    const request = this.http.post(url, body, {
+    const request = this.http.post(url, await payload, {
       headers: Object.keys(headers).length > 0 ? new HttpHeaders(headers) : undefined,
       responseType: 'text',
       observe: 'response',
@@ -111,6 +132,14 @@ export class Backend {
     }
     return outcome;
   }
+}
+
+/** A copy of a record's objects and lists (texts are shared, not copied). */
+function snapshot(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(snapshot);
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype)
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, snapshot(member)]));
+  return value;
 }
 
 /** Turns a received answer into an outcome. */

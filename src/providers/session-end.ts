@@ -4,6 +4,8 @@ import { DIAGNOSTIC_LOG } from '../platform/log';
 import { Dialogs } from './dialogs';
 import { LoginState } from './login-state';
 
+const isControl = (char: string) => char < ' ' || char === '\u007f';
+
 /**
  * The value of the Authorization header for the stored token: "Bearer" and the
  * token as the backend delivered it, or null when there is no token to send
@@ -11,7 +13,7 @@ import { LoginState } from './login-state';
  */
 export function bearerHeader(token: unknown): string | null {
   const text = typeof token === 'number' ? String(token) : token;
-  if (typeof text !== 'string' || text === '' || /[\u0000-\u001f\u007f]/.test(text)) return null;
+  if (typeof text !== 'string' || text === '' || [...text].some(isControl)) return null;
   return `Bearer ${text}`;
 }
 
