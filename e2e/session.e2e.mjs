@@ -120,8 +120,9 @@ describe('the session of the signed-in producer', () => {
   });
 
   it('a 401 on the list read ends the session: one alert, the login screen, and so after a restart', async () => {
+    // Answered late, so that both reads of the first display are refused at once.
     const backend = scriptedBackend({
-      [`GET ${LIST}12`]: { status: 401, json: { error: 'sesi tidak berlaku' } },
+      [`GET ${LIST}12`]: { status: 401, json: { error: 'sesi tidak berlaku' }, delayMs: 300 },
     });
     app.useBackend(backend);
     const { context, page } = await freshPhone(browser);
@@ -137,7 +138,7 @@ describe('the session of the signed-in producer', () => {
 
     assert.deepEqual(await sessionEndAlert(page), SESSION_END);
     const reads = backend.requests.filter((r) => r.path === `${LIST}12`);
-    assert.ok(reads.length >= 2, `the first display reads twice (${reads.length})`);
+    assert.equal(reads.length, 2, 'both reads of the first display were refused');
     assert.deepEqual([...new Set(reads.map((r) => r.headers.authorization))], ['Bearer tok-lama']);
     assert.equal(await page.locator('page-login').count(), 1);
     assert.equal(await page.locator('ion-tab-bar').count(), 0);
