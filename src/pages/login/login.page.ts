@@ -5,6 +5,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { RootStack } from '../../app/root-stack';
 import { isObject, isSet, member } from '../../model/truth';
@@ -14,13 +15,25 @@ import { BusyRequest } from '../../providers/busy-request';
 import { Dialogs } from '../../providers/dialogs';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
+import { PasswordToggleNames } from '../shared/password-toggle';
 
 /** Sign-in with e-mail address and password. */
 @Component({
   selector: 'page-login',
   templateUrl: 'login.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [FormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonButton, InstituteFooter],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonInputPasswordToggle,
+    PasswordToggleNames,
+    IonButton,
+    InstituteFooter,
+  ],
 })
 export class LoginPage {
   private readonly backend = inject(Backend);

@@ -5,6 +5,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { RootStack } from '../../app/root-stack';
 import { isObject, member } from '../../model/truth';
@@ -13,13 +14,25 @@ import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
+import { PasswordToggleNames } from '../shared/password-toggle';
 
 /** A new producer account from company name, e-mail address and password; signs in at once. */
 @Component({
   selector: 'page-register',
   templateUrl: 'register.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [FormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonButton, InstituteFooter],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonInputPasswordToggle,
+    PasswordToggleNames,
+    IonButton,
+    InstituteFooter,
+  ],
 })
 export class RegisterPage {
   private readonly backend = inject(Backend);
