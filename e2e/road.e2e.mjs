@@ -12,10 +12,12 @@ import {
   alertShown,
   busyTexts,
   closeAlert,
+  closePdf,
   downloadedFile,
   freshPhone,
   launchBrowser,
   openDetail,
+  pdfShown,
   recordBusyTexts,
   startApp,
   startInstituteServer,
@@ -319,24 +321,20 @@ describe('the road of one application', () => {
 
   /**
    * "Download": the busy indicator, the alert naming where the file was kept, the file opened
-   * as a PDF in a new tab, and the file kept byte for byte as the server serves it.
+   * in the preview's PDF viewer, and the file kept byte for byte as the server serves it.
    */
   async function download(control, busyText, path) {
     const name = encodeURI(path.split('/').pop());
     const busy = (await busyTexts(page)).length;
-    const [tab] = await Promise.all([context.waitForEvent('page'), control.click()]);
+    await control.click();
     assert.deepEqual(await alertShown(page), {
       title: 'Download Succeeded!',
       subTitle: `The file was successfully downloaded to :indexeddb://lumakora-downloads/${name}`,
       buttons: ['OK'],
     });
-    await tab.waitForLoadState();
-    assert.equal(
-      await tab.evaluate(() => document.contentType),
-      'application/pdf',
-      `${path} opened as a PDF`,
-    );
-    await tab.close();
+    const shown = await pdfShown(page);
+    assert.equal(shown.drawn, true, `${path} opened as a PDF`);
+    await closePdf(page);
     await closeAlert(page);
     assert.deepEqual(await busySince(busy), [busyText]);
     const served = Buffer.from(await (await fetch(server.url + path)).arrayBuffer());
