@@ -298,7 +298,8 @@ export async function openDetail(page, noSurat, position = 0) {
     (await detail.count()) === 0 &&
     (await page.locator('ion-tab-button[tab="lacak"].tab-selected').count()) === 1;
   if (!onList) {
-    const reread = page.waitForResponse((r) => r.url().includes(LIST_PATH));
+    // On a phone the read goes through the WebView's native HTTP proxy, its address in a parameter.
+    const reread = page.waitForResponse((r) => decodeURIComponent(r.url()).includes(LIST_PATH));
     if (await detail.count()) {
       await detail.locator('ion-back-button').click();
       await detail.waitFor({ state: 'detached' });

@@ -24,7 +24,13 @@ describe('AppRoot', () => {
 
   describe('start-up root', () => {
     it.each<[string, Record<string, unknown>, string, string[]]>([
-      ['a fresh install', {}, 'intro', ['get introShown', 'set introShown']],
+      ['a fresh install', {}, 'intro', ['get introShown', 'remove profil', 'set introShown']],
+      [
+        'a reinstall that finds the previous user in the secure store',
+        { profil: [{ id: 1, name: 'PT A', email: 'a@b.id', token: 't' }] },
+        'intro',
+        ['get introShown', 'remove profil', 'set introShown'],
+      ],
       ['signed out', { introShown: true }, 'login', ['get introShown', 'get profil']],
       [
         'signed in',
@@ -54,6 +60,12 @@ describe('AppRoot', () => {
       start({});
       await settle();
       expect(fakes.platform.store.peek('introShown')).toBe(true);
+    });
+
+    it('forgets a user left by an earlier installation, so the next start shows the login screen', async () => {
+      start({ profil: [{ id: 1, name: 'PT A', email: 'a@b.id', token: 't' }] });
+      await settle();
+      expect(fakes.platform.store.snapshot()).toEqual({ introShown: true });
     });
 
     it('sets the status bar style and hides the splash screen before the store answers', async () => {

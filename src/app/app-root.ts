@@ -57,6 +57,10 @@ export class AppRoot {
       if (await this.loginState.introShown()) {
         root = (await this.loginState.hasProfil()) ? 'tabs' : 'login';
       } else {
+        // A fresh install: nothing of an earlier one may sign anybody in.
+        void this.loginState
+          .forgetEarlierInstall()
+          .catch((error) => this.log.write('store could not be cleaned', error));
         const shown = this.rootStack.setRoot('intro');
         void this.loginState.markIntroShown().catch((error) => this.log.write('store write failed', error));
         await shown;

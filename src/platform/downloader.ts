@@ -9,8 +9,9 @@ export interface DownloadFailure {
 export type DownloadResult = { ok: true; fileUrl: string } | { ok: false; failure: DownloadFailure };
 
 /**
- * Codes of the failures that the app itself or the desktop preview report (the
- * phone's downloader reports codes of its own).
+ * Codes of a failed download, the same on every platform (the phone's
+ * file-transfer plugin reports texts of its own, which its adapter turns into
+ * these).
  */
 export const DOWNLOAD_CODES = {
   /** The server has no such file, or the file could not be written. */

@@ -1,6 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { DEVICE_INFO } from '../platform/device';
+import { FakeDevice } from '../platform/fakes';
 import { Backend, Outcome } from './backend';
 import { UrlApi } from './url-api';
 
@@ -8,13 +10,16 @@ describe('Backend', () => {
   let backend: Backend;
   let http: HttpTestingController;
   const base = 'https://balai.example.id/';
+  let device: FakeDevice;
 
   beforeEach(() => {
+    device = new FakeDevice();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: UrlApi, useValue: { url: base } },
+        { provide: DEVICE_INFO, useValue: device },
       ],
     });
     backend = TestBed.inject(Backend);
@@ -116,6 +121,24 @@ describe('Backend', () => {
         .expectOne(base + 'api/auth/user/login')
         .flush(body, name === 'a 201' ? { status: 201, statusText: 'Created' } : {});
       expect(await answer).toEqual({ ok: true, value });
+    });
+  });
+
+  describe('a large record', () => {
+    const record = { id_pemohon: 12, file_pendukung: [{ image: 'JVBERi0xLjQ=' }] };
+
+    it.each([
+      ['in the preview as its JSON text in a Blob', false],
+      ['on a phone as the record itself, for the client to write as one text', true],
+    ])('travels %s', async (_what, native) => {
+      device.isNativeApp = native;
+      const done = backend.post('api/produsen/post/permohonan', record, 'json-headers', { large: true });
+      await new Promise((next) => setTimeout(next, 10));
+      const request = http.expectOne(`${base}api/produsen/post/permohonan`);
+      if (native) expect(request.request.body).toBe(record);
+      else expect(await (request.request.body as Blob).text()).toBe(JSON.stringify(record));
+      request.flush('{}');
+      await done;
     });
   });
 });

@@ -1,6 +1,8 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
+import { DEVICE_INFO } from '../platform/device';
+import { jsonBody } from './json-body';
 import { UrlApi } from './url-api';
 
 /** What a failed request reports; shown to the user as JSON text by some screens. */
@@ -29,6 +31,7 @@ const JSON_HEADERS = { 'Content-Type': 'Application/json', Accept: 'Application/
 export class Backend {
   private readonly http = inject(HttpClient);
   private readonly urlApi = inject(UrlApi);
+  private readonly device = inject(DEVICE_INFO);
 
   address(path: string, key: unknown = ''): string {
     return this.urlApi.url + path + String(key ?? '');
@@ -39,11 +42,26 @@ export class Backend {
     return this.settle(url, this.http.get(url, { responseType: 'text', observe: 'response' }));
   }
 
-  post(path: string, body: unknown, variant: HeaderVariant): Promise<Outcome> {
+  /**
+   * `large` marks a record that may carry documents. In the desktop preview
+   * its JSON text is built as a Blob, slice by slice, so that the interface
+   * thread never encodes a whole document at once. On a phone the request
+   * crosses Capacitor's bridge to the native HTTP stack as one string whatever
+   * the app hands over (a Blob would arrive there as "{}"), so the record goes
+   * as it is and the client writes its JSON text. The values are taken when
+   * this is called.
+   */
+  async post(
+    path: string,
+    body: unknown,
+    variant: HeaderVariant,
+    { large = false }: { large?: boolean } = {},
+  ): Promise<Outcome> {
     const url = this.address(path);
+    const payload = large && !this.device.isNativeApp ? await jsonBody(body) : body;
     // The client serialises the record as JSON text, members in their own
     // order; without headers of the caller its defaults for a JSON body apply.
-    const request = this.http.post(url, body, {
+    const request = this.http.post(url, payload, {
       headers: variant === 'json-headers' ? new HttpHeaders(JSON_HEADERS) : undefined,
       responseType: 'text',
       observe: 'response',
