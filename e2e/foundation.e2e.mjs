@@ -173,10 +173,9 @@ describe('first start, introduction and sign-in', () => {
       const { context, page } = await freshPhone(browser);
       await openAfterIntro(page);
       await page.getByRole('button', { name: 'Masuk' }).click();
-      // The request goes out once the indicator is up; then the indicator must go.
-      await eventually(() => backend.requests.length > 0, true, 'the sign-in was sent');
-      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
-      await page.waitForTimeout(200);
+      // The indicator is up before the request leaves; it goes once the answer (or its absence) is known.
+      await eventually(() => backend.requests.length > 0, true, `sign-in sent for ${JSON.stringify(reply)}`);
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10000 });
       assert.equal(
         await page.locator('ion-loading').count(),
         0,

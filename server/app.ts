@@ -10,6 +10,9 @@ import { profileRoutes } from './routes/profile.ts';
 import { permohonanRoutes } from './routes/permohonan.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { fileRoutes } from './routes/files.ts';
+import { homeRoutes } from './routes/home.ts';
+import { RequestLines } from './log.ts';
+import { StorageError } from './storage.ts';
 
 export type ServerSettings = Pick<Settings, 'corsOrigins' | 'bodyLimit' | 'scryptN'> &
   Partial<Pick<Settings, 'requireToken'>>;
@@ -49,6 +52,7 @@ export function buildServer(opts: {
 }): FastifyInstance {
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new RequestLines(),
     // The proof photo and the application travel inline; other bodies are small.
     bodyLimit: 1024 * 1024,
     // A URL whose escapes do not decode names nothing here.
@@ -78,6 +82,11 @@ export function buildServer(opts: {
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // The disk, the folder or the database cannot keep the write: say so, acknowledge nothing.
+    if (err instanceof StorageError) {
+      req.log.error(`write refused: ${err.message}`);
+      return reply.code(503).send({ error: err.answer });
+    }
     const status =
       err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
@@ -95,6 +104,7 @@ export function buildServer(opts: {
     permohonanRoutes(scope, deps);
     uploadRoutes(scope, deps);
     fileRoutes(scope, deps);
+    homeRoutes(scope, deps);
   });
   return app;
 }

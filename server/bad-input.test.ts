@@ -140,7 +140,7 @@ describe('file folders', () => {
     s = await startServer();
     const a = await register(s.app);
     const id = (await submit(s.app, submissionBody(a))).json().data.id;
-    const ctx = { store: s.store, instituteName: 'Balai Uji' };
+    const ctx = { store: s.store };
     for (const [step, args] of [
       ['accept', []],
       ['billing', []],

@@ -12,7 +12,6 @@ test('the demo producer can sign in and sees every stage, a billing, a proof and
       email: 'demo@example.test',
       password: 'demo-pw-1',
       scryptN: 1024,
-      instituteName: 'Balai Uji',
     };
     const first = await seedDemo(s.store, opts);
     assert.equal(first.created, true);

@@ -2,7 +2,7 @@
 // stage table the app's status timeline follows.
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { ChainError } from './chain.ts';
 import { officer } from './officer.ts';
 import { stagesReached } from './stages.ts';
@@ -24,7 +24,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const run = (...argv: string[]) => officer(s.store, argv, 'Balai Uji Benih');
+const run = (...argv: string[]) => officer(s.store, argv);
 
 async function newApplication(kind: number, pengguna = 2): Promise<number> {
   const users = Array.from({ length: pengguna }, (_, i) => ({

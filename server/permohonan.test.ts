@@ -206,7 +206,7 @@ describe('application list', () => {
     assert.equal(before.approve_frontdesk, 0);
     const console2 = new Store(s.dir);
     try {
-      await runStep({ store: console2, instituteName: 'Balai Uji' }, 'accept', before.id, []);
+      await runStep({ store: console2 }, 'accept', before.id, []);
     } finally {
       console2.close();
     }

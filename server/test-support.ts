@@ -1,4 +1,5 @@
 // Helpers shared by the server's tests: a server on a fresh data folder, accounts, bodies.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,4 +126,75 @@ export function uploadBody(
   topId: unknown = permohonanId,
 ) {
   return { image: { image, user_id: userId, permohonan_id: permohonanId }, permohonan_id: topId };
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything the process wrote, stdout and stderr together. */
+  output(): string;
+  /** Resolves with the exit code (or the signal) once the process has ended. */
+  exited: Promise<number | NodeJS.Signals | null>;
+}
+
+/** Spawn options that run a child as an unprivileged user when the tests run as root. */
+export function unprivileged(): { uid?: number; gid?: number } {
+  return process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+}
+
+/** Runs `node server/<script>` with the given environment; resolves with its exit code and output. */
+export function runScript(
+  script: string,
+  env: Record<string, string>,
+  args: string[] = [],
+  options: { uid?: number; gid?: number } = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [path.join(import.meta.dirname, script), ...args], {
+      env: { PATH: process.env.PATH ?? '', SCRYPT_N: '1024', LOG_FORMAT: 'json', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...options,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.on('close', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+/** Starts the real server in a child process on a free port; resolves once it listens. */
+export function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: { uid?: number; gid?: number } = {},
+  args: string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts'), ...args], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_N: '1024',
+      LOG_FORMAT: 'json',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
+  let log = '';
+  const exited = new Promise<number | NodeJS.Signals | null>((done) =>
+    child.on('exit', (code, signal) => done(code ?? signal)),
+  );
+  return new Promise((done, fail) => {
+    const onData = (chunk: Buffer) => {
+      log += chunk;
+      const match = /listening at (http:\/\/[^\s"]+)/.exec(log);
+      if (match) done({ url: match[1], child, output: () => log, exited });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) => fail(new Error(`server ended (${code}) before listening:\n${log}`)));
+  });
 }
