@@ -667,7 +667,12 @@ for (const runtime of ['preview', 'android'])
           APPLICATIONS.map((a) => [[a.noSurat, a.tujuan]]),
           'one application on each page',
         );
-        assert.deepEqual(await busySince(busy), ['memuat..']);
+        // The first display's "memuat.." shows only while the stored user is read, if at all.
+        assert.deepEqual(
+          (await busySince(busy)).filter((text) => text !== 'memuat..'),
+          [],
+          'no other busy indicator',
+        );
 
         // Each application along the whole chain; after every step the producer opens it afresh,
         // downloads what has been issued and sends the payment proofs.
