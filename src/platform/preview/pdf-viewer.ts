@@ -1,27 +1,24 @@
+// The desktop preview's PDF viewer: a downloaded document laid over the app,
+// one page at a time, as wide as the phone's screen; the buttons or a pinch
+// zoom it. Its code and pdf.js load with the first document opened.
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import type { PDFDocumentProxy, RenderTask } from 'pdfjs-dist';
 
-/**
- * The desktop preview's PDF viewer: a downloaded document laid over the app,
- * one page at a time, as wide as the phone's screen; the buttons or a pinch
- * zoom it. Its code and pdf.js load with the first document opened.
- */
-
 /** Where the build puts pdf.js's worker and the data of the standard fonts (angular.json). */
 const PDFJS_ASSETS = 'assets/pdfjs/';
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 4;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
 const ZOOM_STEP = 1.5;
 /** A canvas larger than this many pixels is drawn at a lower resolution. */
 const MAX_CANVAS_PIXELS = 16_000_000;
 
 /** The zoom after a tap on "Perbesar" (+1) or "Perkecil" (-1), or after a pinch that scaled by `factor`. */
-export function nextZoom(zoom: number, change: { step: 1 | -1 } | { factor: number }): number {
+function nextZoom(zoom: number, change: { step: 1 | -1 } | { factor: number }): number {
   const next = 'step' in change ? zoom * ZOOM_STEP ** change.step : zoom * change.factor;
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Math.round(next * 100) / 100));
 }
 
-export const pageLabel = (page: number, pages: number) => `Halaman ${page} dari ${pages}`;
+const pageLabel = (page: number, pages: number) => `Halaman ${page} dari ${pages}`;
 
 const STYLE = `
 .pdf-viewer { position: fixed; inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none;
