@@ -6,7 +6,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -18,7 +17,7 @@ import { MESSAGE_BOX } from '../../platform/notices';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { LoginState } from '../../providers/login-state';
-import { PasswordToggleNames } from '../shared/password-toggle';
+import { PasswordToggle } from '../shared/password-toggle';
 
 /** The record the form edits and sends, members in the order the backend receives them. */
 export interface ProfileUpdate {
@@ -50,8 +49,7 @@ export interface ProfileUpdate {
     IonList,
     IonItem,
     IonInput,
-    IonInputPasswordToggle,
-    PasswordToggleNames,
+    PasswordToggle,
     IonButton,
   ],
 })

@@ -5,7 +5,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { RootStack } from '../../app/root-stack';
 import { isObject, isSet, member } from '../../model/truth';
@@ -15,7 +14,7 @@ import { BusyRequest } from '../../providers/busy-request';
 import { Dialogs } from '../../providers/dialogs';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
-import { PasswordToggleNames } from '../shared/password-toggle';
+import { PasswordToggle } from '../shared/password-toggle';
 
 /** Sign-in with e-mail address and password. */
 @Component({
@@ -29,8 +28,7 @@ import { PasswordToggleNames } from '../shared/password-toggle';
     IonCardContent,
     IonItem,
     IonInput,
-    IonInputPasswordToggle,
-    PasswordToggleNames,
+    PasswordToggle,
     IonButton,
     InstituteFooter,
   ],

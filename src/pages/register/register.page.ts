@@ -5,7 +5,6 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { IonItem } from '@ionic/angular/ion-item';
 import { RootStack } from '../../app/root-stack';
 import { isObject, member } from '../../model/truth';
@@ -14,7 +13,7 @@ import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
-import { PasswordToggleNames } from '../shared/password-toggle';
+import { PasswordToggle } from '../shared/password-toggle';
 
 /** A new producer account from company name, e-mail address and password; signs in at once. */
 @Component({
@@ -28,8 +27,7 @@ import { PasswordToggleNames } from '../shared/password-toggle';
     IonCardContent,
     IonItem,
     IonInput,
-    IonInputPasswordToggle,
-    PasswordToggleNames,
+    PasswordToggle,
     IonButton,
     InstituteFooter,
   ],

@@ -1,4 +1,11 @@
-import { Directive, ElementRef, OnDestroy, afterNextRender, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 
 /** The names of the show/hide control as a screen reader reads them, by the name Ionic gives it. */
 export const PASSWORD_TOGGLE_NAMES: Readonly<Record<string, string>> = {
@@ -7,12 +14,20 @@ export const PASSWORD_TOGGLE_NAMES: Readonly<Record<string, string>> = {
 };
 
 /**
- * Gives Ionic's password toggle (`ion-input-password-toggle`) its accessible
- * names in Indonesian. The toggle writes an English name on its button at each
- * change between shown and hidden; the name is replaced as soon as it is written.
+ * The show/hide control of a password input: Ionic's password toggle
+ * (`ion-input-password-toggle`), placed in the input's end slot, with its
+ * accessible names in Indonesian. The toggle's code loads once the screen has
+ * been drawn, so that no other screen's start carries it. It writes an English
+ * name on its button at each change between shown and hidden; the name is
+ * replaced as soon as it is written.
  */
-@Directive({ selector: 'ion-input-password-toggle[appPasswordNames]' })
-export class PasswordToggleNames implements OnDestroy {
+@Component({
+  selector: 'app-password-toggle',
+  template: '<ion-input-password-toggle />',
+  styles: ':host { display: contents; }',
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+})
+export class PasswordToggle implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private observer?: MutationObserver;
   private destroyed = false;
@@ -22,8 +37,12 @@ export class PasswordToggleNames implements OnDestroy {
   }
 
   private async watch(): Promise<void> {
-    await ready(this.host);
-    const button = this.host.shadowRoot?.querySelector('ion-button');
+    const { defineCustomElement } = await import('@ionic/core/components/ion-input-password-toggle.js');
+    defineCustomElement();
+    const toggle = this.host.querySelector('ion-input-password-toggle');
+    if (!toggle) return;
+    await ready(toggle);
+    const button = toggle.shadowRoot?.querySelector('ion-button');
     if (!button) return;
     await ready(button);
     if (this.destroyed) return;
