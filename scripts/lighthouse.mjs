@@ -148,8 +148,8 @@ await server.close();
 await app.close();
 
 const pct = (score) => (score === null || score === undefined ? '-' : String(Math.round(score * 100)));
-console.log('screen                           | performance | accessibility | failed accessibility audits');
-console.log('---------------------------------|-------------|---------------|----------------------------');
+console.log('screen                            | performance | accessibility | failed accessibility audits');
+console.log('----------------------------------|-------------|---------------|----------------------------');
 for (const step of result.steps) {
   const lhr = step.lhr;
   const failed = (lhr.categories.accessibility?.auditRefs ?? [])
@@ -157,6 +157,6 @@ for (const step of result.steps) {
     .filter((audit) => audit.score !== null && audit.score < 1)
     .map((audit) => audit.id);
   console.log(
-    `${step.name.padEnd(32)} | ${(lhr.gatherMode === 'navigation' ? pct(lhr.categories.performance?.score) : '-').padEnd(11)} | ${pct(lhr.categories.accessibility?.score).padEnd(13)} | ${failed.join(', ')}`,
+    `${step.name.padEnd(33)} | ${(lhr.gatherMode === 'navigation' ? pct(lhr.categories.performance?.score) : '-').padEnd(11)} | ${pct(lhr.categories.accessibility?.score).padEnd(13)} | ${failed.join(', ')}`,
   );
 }
