@@ -33,10 +33,10 @@ describe('billing, certificates and payment proofs against the local institute s
     await app?.close();
   });
 
-  async function api(path, body) {
+  async function api(path, body, token) {
     const answer = await fetch(server.url + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     });
     return answer.json();
@@ -52,23 +52,27 @@ describe('billing, certificates and payment proofs against the local institute s
     };
     const { user, token } = await api('api/auth/user/register', account);
     const noSurat = `BYR/${producers}/2026`;
-    const submitted = await api('api/produsen/post/permohonan', {
-      id_pemohon: user.id,
-      _token: token,
-      id_jenis_permohonan: kind,
-      no_surat: noSurat,
-      tujuan_sertifikasi: 'Peredaran',
-      nama_perusahaan: account.name,
-      alamat_perusahaan: 'Jl. Kebun 1',
-      asal_benih: 'Kebun induk',
-      pengguna_benih: seedUsers.map((name, i) => ({
-        nama_perusahaan: name,
-        alamat_perusahaan: `Jl. Pengguna ${i + 1}`,
-        jenis_benih: 'Kelapa sawit',
-        jumlah_benih: 100 * (i + 1),
-      })),
-      file_pendukung: [],
-    });
+    const submitted = await api(
+      'api/produsen/post/permohonan',
+      {
+        id_pemohon: user.id,
+        _token: token,
+        id_jenis_permohonan: kind,
+        no_surat: noSurat,
+        tujuan_sertifikasi: 'Peredaran',
+        nama_perusahaan: account.name,
+        alamat_perusahaan: 'Jl. Kebun 1',
+        asal_benih: 'Kebun induk',
+        pengguna_benih: seedUsers.map((name, i) => ({
+          nama_perusahaan: name,
+          alamat_perusahaan: `Jl. Pengguna ${i + 1}`,
+          jenis_benih: 'Kelapa sawit',
+          jumlah_benih: 100 * (i + 1),
+        })),
+        file_pendukung: [],
+      },
+      token,
+    );
     const id = submitted.data.id;
     for (const step of steps)
       server.officer(
@@ -77,7 +81,7 @@ describe('billing, certificates and payment proofs against the local institute s
           .map(String)
           .map((s) => s.replace('$id', id)),
       );
-    return { account, id, noSurat, record: () => JSON.parse(server.officer('show', String(id))) };
+    return { account, token, id, noSurat, record: () => JSON.parse(server.officer('show', String(id))) };
   }
 
   /** Signs in on a fresh phone and opens the application from the tracking list. */
@@ -155,9 +159,11 @@ describe('billing, certificates and payment proofs against the local institute s
       name,
     );
 
-  /** The file as the server serves it, as base64. */
-  const served = async (path) =>
-    Buffer.from(await (await fetch(server.url + path)).arrayBuffer()).toString('base64');
+  /** The file as the server serves it to its producer, as base64. */
+  const served = async (path, { token }) =>
+    Buffer.from(
+      await (await fetch(server.url + path, { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer(),
+    ).toString('base64');
 
   const storedNames = (page) =>
     page.evaluate(
@@ -230,7 +236,7 @@ describe('billing, certificates and payment proofs against the local institute s
       );
       assert.equal(zoomed, true, 'a zoomed page scrolls sideways');
       const file = await storedFile(page, encodeURI(name));
-      assert.equal(file, await served(`Billing/${name}`));
+      assert.equal(file, await served(`Billing/${name}`, application));
       assert.equal(Buffer.from(file, 'base64').subarray(0, 5).toString(), '%PDF-');
     }
     assert.deepEqual(await storedNames(page), billing.map(encodeURI).sort());
@@ -307,11 +313,20 @@ describe('billing, certificates and payment proofs against the local institute s
 
     const proofs = application.record().bukti_transfer;
     assert.equal(proofs.length, 1);
+    const fetched = page.waitForRequest((request) =>
+      request.url().endsWith(`BuktiPembayaran/${proofs[0].nama_file}`),
+    );
     await openFromList(page, application.noSurat);
+    const [{ token }] = JSON.parse(await page.evaluate(() => localStorage.getItem('lumakora.profil')));
+    assert.equal((await fetched).headers().authorization, `Bearer ${token}`);
     const proof = page.locator('[data-test="first-billing"] [data-test="proof-item"] img');
     await proof.waitFor();
-    assert.equal(await proof.getAttribute('src'), `${app.url}BuktiPembayaran/${proofs[0].nama_file}`);
-    assert.equal(await proof.evaluate((image) => image.complete && image.naturalWidth > 0), true);
+    assert.match(await proof.getAttribute('src'), /^blob:/, 'the picture fetched with the token');
+    await eventually(
+      () => proof.evaluate((image) => image.complete && image.naturalWidth > 0),
+      true,
+      'the proof shows',
+    );
     assert.equal(await page.locator('[data-test="first-billing"] [data-test="upload-item"]').count(), 0);
     assert.equal(await page.locator('[data-test="pass-billing"] [data-test="upload-item"]').count(), 2);
     await context.close();
@@ -353,7 +368,7 @@ describe('billing, certificates and payment proofs against the local institute s
       // Each seed user's own certificate, byte for byte, from the sprout-certification folder.
       assert.equal(
         await storedFile(page, encodeURI(files[i])),
-        await served(`FileSertifikat/SertifikasiCambah/${files[i]}`),
+        await served(`FileSertifikat/SertifikasiCambah/${files[i]}`, application),
       );
     }
     assert.deepEqual(await storedNames(page), files.map(encodeURI).sort());

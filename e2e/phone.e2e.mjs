@@ -249,6 +249,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         await eventually(() => sentTo(p, 'api/produsen/post/permohonan').length, 1, 'one submission');
         const [sent] = sentTo(p, 'api/produsen/post/permohonan');
         assert.equal(sent.headers['content-type'] ?? sent.headers['Content-Type'], 'Application/json');
+        assert.equal(authorizationOf(sent), `Bearer ${USER.token}`);
         assert.notEqual(
           sent.body.toString(),
           '{}',
@@ -711,4 +712,113 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       assert.ok(p.consoleLines.some((l) => l.includes('store could not be read at start-up')));
     });
   });
+
+  /** The Authorization header a request to the backend carried (the native side keeps the names as sent). */
+  const authorizationOf = (request) =>
+    Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+
+  for (const platform of PLATFORMS) {
+    describe(`${platform}: the signed-in producer's token`, () => {
+      it('reaches the native side on every signed-in request and in the transfer options; sign-in carries none', async () => {
+        // The first payment's proof is shown; the upload item of the pass-test payment is open.
+        const withProof = {
+          ...records()[0],
+          approve_pnbp_bl3: 1,
+          bukti_transfer: [{ nama_file: 'bukti-1.jpg' }],
+        };
+        const p = await phone(
+          platform,
+          'signed-out',
+          backendFor({
+            [`GET api/produsen/get/permohonan/${USER.id}`]: { json: { data: [withProof] } },
+            'GET BuktiPembayaran/bukti-1.jpg': {
+              status: 200,
+              headers: { 'Content-Type': 'image/jpeg' },
+              text: JPEG,
+            },
+          }),
+        );
+        p.device.script.download = async (url, _stored, headers) => {
+          const answer = await fetch(url, { headers });
+          return { status: answer.status, body: Buffer.from(await answer.arrayBuffer()) };
+        };
+        await signInThere(p);
+        await p.page.locator('ion-tab-button[tab="profil"]').click();
+        await p.page.locator('page-contact', { hasText: 'Jl. Kebun 1' }).waitFor();
+        await p.page.locator('page-contact').getByRole('button', { name: 'Edit Profil' }).click();
+        await p.page.locator('page-edit-profil').getByRole('button', { name: 'Simpan' }).click();
+        await eventually(
+          () => sentTo(p, 'api/produsen/post/profile/update').length,
+          1,
+          'the update was sent',
+        );
+        const detail = await openDetail(p);
+        await detail.locator('[data-test="proof-item"] img').waitFor();
+        await detail.getByRole('button', { name: 'Download' }).first().click();
+        assert.equal((await alertShown(p.page)).title, 'Download Succeeded!');
+        await closeAlert(p.page);
+        await takeProof(p, detail, 'Kamera');
+        await detail.locator('[data-test="upload-item"] img').first().waitFor();
+        await detail.getByRole('button', { name: 'Kirim Bukti' }).first().click();
+        assert.equal((await alertShown(p.page)).title, 'Upload Sukses!');
+        await closeAlert(p.page);
+
+        const bearer = `Bearer ${USER.token}`;
+        const [login] = sentTo(p, 'api/auth/user/login');
+        assert.equal(authorizationOf(login), undefined, 'the sign-in carries no token');
+        const signedIn = p.requests.filter((r) => r !== login);
+        assert.deepEqual(
+          signedIn.filter((r) => authorizationOf(r) !== bearer).map((r) => `${r.method} ${r.url}`),
+          [],
+          'signed-in requests without the token',
+        );
+        const paths = new Set(signedIn.map((r) => new URL(r.url).pathname));
+        for (const path of [
+          `/api/produsen/get/permohonan/${USER.id}`,
+          `/api/produsen/get/profile/${USER.id}`,
+          '/api/produsen/post/profile/update',
+          '/BuktiPembayaran/bukti-1.jpg',
+          '/api/produsen/post/upload/pembayaran',
+        ])
+          assert.ok(paths.has(path), `${path} was requested`);
+        const [transfer] = p.callsOf('FileTransfer', 'downloadFile');
+        assert.deepEqual(transfer.options.headers, { Authorization: bearer });
+        assert.ok(!p.consoleLines.join('\n').includes(USER.token), 'the token is never logged');
+      });
+
+      it('a 401 to the list read or to a download ends the session: one alert, the login screen, nothing stored', async () => {
+        const refused = { status: 401, json: { error: 'sesi tidak berlaku' } };
+        const cases = [
+          ['the list read', backendFor({ [`GET api/produsen/get/permohonan/${USER.id}`]: refused }), null],
+          ['a download', backendFor(), async () => ({ status: 401, body: Buffer.from('{"error":"sesi"}') })],
+        ];
+        for (const [what, backend, download] of cases) {
+          const p = await phone(platform, 'signed-in', backend);
+          if (download) {
+            p.device.script.download = download;
+            const detail = await openDetail(p);
+            await detail.getByRole('button', { name: 'Download' }).first().click();
+          } else {
+            await tabs(p);
+            await p.page.locator('ion-tab-button[tab="lacak"]').click();
+          }
+          assert.deepEqual(
+            await alertShown(p.page),
+            { title: 'Sesi berakhir', subTitle: 'Silakan masuk kembali.', buttons: ['OK'] },
+            what,
+          );
+          await p.page.waitForTimeout(300);
+          assert.equal(await p.page.locator('ion-alert').count(), 1, `${what}: one alert`);
+          await loginScreen(p);
+          await eventually(
+            () => [...p.device.preferences.keys()],
+            ['introShown'],
+            `${what}: only "introShown" left`,
+          );
+          assert.equal(p.device.secure.size, 0, `${what}: the token is gone`);
+          await closeAlert(p.page);
+        }
+      });
+    });
+  }
 });

@@ -313,7 +313,50 @@ for (const runtime of ['preview', 'android'])
       let page;
       let consoleLines;
       const fetched = [];
+      /** The browser's requests to the backend: path and Authorization header (the preview). */
+      const browserRequests = [];
       const folder = mkdtempSync(join(tmpdir(), 'lumakora-road-'));
+      /** A session of the producer's own, for reading files as the server serves them. */
+      let ownToken;
+      const asServed = async (path) => {
+        ownToken ??= (
+          await fetch(`${server.url}api/auth/user/login`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: PRODUCER.email, password: PRODUCER.password }),
+          }).then((answer) => answer.json())
+        ).token;
+        const answer = await fetch(server.url + path, { headers: { Authorization: `Bearer ${ownToken}` } });
+        return Buffer.from(await answer.arrayBuffer());
+      };
+      /** The token the phone holds for the producer. */
+      const storedToken = async () => {
+        const text = onPhone
+          ? phone.device.secure.get('capacitor-storage_profil')?.data
+          : await page.evaluate(() => localStorage.getItem('lumakora.profil'));
+        return JSON.parse(text)[0].token;
+      };
+      /**
+       * Every request to the backend, with the Authorization header it carried: the browser's
+       * (preview), or what the phone's HTTP stack and its file transfer sent.
+       */
+      const backendRequests = () =>
+        onPhone
+          ? phone.calls
+              .filter((c) => c.plugin === 'FileTransfer' && c.method === 'downloadFile')
+              .map((c) => ({
+                path: new URL(c.options.url).pathname,
+                authorization: c.options.headers?.Authorization,
+              }))
+              .concat(
+                phone.requests.map((r) => ({
+                  path: new URL(r.url).pathname,
+                  authorization: Object.entries(r.headers).find(
+                    ([k]) => k.toLowerCase() === 'authorization',
+                  )?.[1],
+                })),
+              )
+          : browserRequests;
 
       before(async () => {
         [app, server, browser] = await Promise.all([startApp(), startInstituteServer(), launchBrowser()]);
@@ -352,7 +395,7 @@ for (const runtime of ['preview', 'android'])
         await closePdf(page);
         await closeAlert(page);
         assert.deepEqual(await busySince(busy), [busyText]);
-        const served = Buffer.from(await (await fetch(server.url + path)).arrayBuffer());
+        const served = await asServed(path);
         assert.equal(served.subarray(0, 5).toString(), '%PDF-');
         assert.equal(await downloadedFile(page, name), served.toString('base64'), `${path} kept as served`);
       }
@@ -364,6 +407,7 @@ for (const runtime of ['preview', 'android'])
         const shown = await alertShown(page);
         const call = phone.callsOf('FileTransfer', 'downloadFile')[transfers];
         assert.equal(call.options.url, `${app.url}${path.split('/').slice(0, -1).join('/')}/${name}`);
+        assert.deepEqual(call.options.headers, { Authorization: `Bearer ${await storedToken()}` });
         assert.deepEqual(shown, {
           title: 'Download Succeeded!',
           subTitle: `The file was successfully downloaded to :${call.options.path}`,
@@ -376,7 +420,7 @@ for (const runtime of ['preview', 'android'])
           { filePath: call.options.path, contentType: 'application/pdf' },
           'opened as a PDF',
         );
-        const served = Buffer.from(await (await fetch(server.url + path)).arrayBuffer());
+        const served = await asServed(path);
         assert.equal(served.subarray(0, 5).toString(), '%PDF-');
         const stored = [...phone.device.files.entries()].find(([file]) => file.endsWith(`/Download/${name}`));
         assert.ok(stored, `${path} stored under ${name}`);
@@ -477,19 +521,28 @@ for (const runtime of ['preview', 'android'])
         assert.deepEqual(await busySince(busy), ['kirim..']);
       }
 
-      /** The uploaded proof shows from the server's folder; `zoom` also opens and closes the viewer. */
+      /**
+       * The uploaded proof shows, fetched from the server's folder with the token; `zoom` also
+       * opens and closes the viewer.
+       */
       async function proofShown(block, name, zoom = false) {
+        const token = `Bearer ${await storedToken()}`;
+        assert.ok(
+          backendRequests().some((r) => r.path === `/BuktiPembayaran/${name}` && r.authorization === token),
+          `${name} fetched from BuktiPembayaran/ with the token`,
+        );
         const image = detailPage().locator(`[data-test="${block}"] [data-test="proof-item"] img`);
-        assert.equal(await image.getAttribute('src'), `${app.url}BuktiPembayaran/${name}`);
         await eventually(
           () => image.evaluate((i) => i.complete && i.naturalWidth > 0),
           true,
           'the proof loads',
         );
+        const picture = await image.getAttribute('src');
+        assert.match(picture, /^blob:/);
         if (!zoom) return;
         await image.click();
         const viewer = page.locator('ion-modal app-image-viewer');
-        assert.equal(await viewer.locator('img').getAttribute('src'), `${app.url}BuktiPembayaran/${name}`);
+        assert.equal(await viewer.locator('img').getAttribute('src'), picture);
         await viewer.getByRole('button', { name: 'Tutup' }).click();
         await page.locator('ion-modal').waitFor({ state: 'detached' });
       }
@@ -501,7 +554,12 @@ for (const runtime of ['preview', 'android'])
         } else ({ context, page, consoleLines } = await freshPhone(browser));
         await recordBusyTexts(context);
         const detail = page.locator('page-detail-permohonan');
-        page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+        page.on('request', (request) => {
+          const path = new URL(request.url()).pathname;
+          fetched.push(path);
+          if (/^\/(api|Billing|FileSertifikat|BuktiPembayaran)\//.test(path))
+            browserRequests.push({ path, authorization: request.headers().authorization });
+        });
 
         // The very first start: four slides, the last one leads to the login screen.
         if (onPhone) await phone.start();
@@ -783,8 +841,33 @@ for (const runtime of ['preview', 'android'])
           [],
           'no page errors on the way',
         );
+        const token = await storedToken();
         const logged = consoleLines.join('\n');
         assert.ok(!logged.includes(PRODUCER.password), 'the password is never logged');
+        assert.ok(!logged.includes(token), 'the token is never logged');
+
+        // Every request of the signed-in producer carried the token, and the registration none.
+        const sent = backendRequests();
+        const registration = sent.filter((r) => r.path === '/api/auth/user/register');
+        assert.deepEqual(registration, [{ path: '/api/auth/user/register', authorization: undefined }]);
+        const signedIn = sent.filter((r) => !r.path.startsWith('/api/auth/'));
+        assert.deepEqual(
+          [...new Set(signedIn.filter((r) => r.authorization !== `Bearer ${token}`).map((r) => r.path))],
+          [],
+          'requests without the token',
+        );
+        for (const prefix of [
+          '/api/produsen/get/permohonan/',
+          '/api/produsen/post/permohonan',
+          '/api/produsen/post/upload/pembayaran',
+          '/Billing/',
+          '/FileSertifikat/',
+          '/BuktiPembayaran/',
+        ])
+          assert.ok(
+            signedIn.some((r) => r.path.startsWith(prefix)),
+            `requests to ${prefix}`,
+          );
         if (onPhone) phone.finish();
         await context.close();
       });

@@ -357,9 +357,9 @@ describe('submitting applications to the local institute server', () => {
     }
     await context.close();
 
-    const list = await fetch(`${server.url}api/produsen/get/permohonan/${registered.user.id}`).then(
-      (answer) => answer.json(),
-    );
+    const list = await fetch(`${server.url}api/produsen/get/permohonan/${registered.user.id}`, {
+      headers: { Authorization: `Bearer ${registered.token}` },
+    }).then((answer) => answer.json());
     const filed = [...list.data].sort((a, b) => a.id_jenis_permohonan - b.id_jenis_permohonan);
     assert.deepEqual(
       filed.map((record) => record.id_jenis_permohonan),

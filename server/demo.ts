@@ -309,14 +309,14 @@ export async function seedDemo(
   const user = await createUser(
     store,
     { name: COMPANY.name, email: opts.email, password: opts.password },
-    opts.scryptN,
+    { scryptN: opts.scryptN },
   );
   if ('error' in user) throw new Error(`cannot create the demo producer: ${user.error}`);
   await updateProfile(
     store,
     user.id,
     { nama: '', email: '', password: '', alamat: COMPANY.alamat, no_telp: COMPANY.no_telp },
-    opts.scryptN,
+    { scryptN: opts.scryptN },
   );
   const ctx: ChainContext = { store, institute: opts.institute };
   const picture = await fs.readFile(PROOF_PICTURE);

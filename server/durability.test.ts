@@ -13,7 +13,9 @@ import { fileSteps, keepFiles, sweep, TEMP_PREFIX } from './storage.ts';
 import {
   JSON_HEADERS,
   PDF_BYTES,
+  bearer,
   jpegDataUrl,
+  jpegOfSize,
   register,
   spawnServer,
   startServer,
@@ -58,8 +60,9 @@ function namedFiles(dir: string): Map<string, number | null> {
   }
 }
 
-async function post(url: string, body: unknown): Promise<{ status: number; json: any }> {
-  const res = await fetch(url, { method: 'POST', headers: JSON_HEADERS, body: JSON.stringify(body) });
+async function post(url: string, body: unknown, token?: string): Promise<{ status: number; json: any }> {
+  const headers = token === undefined ? JSON_HEADERS : { ...JSON_HEADERS, authorization: `Bearer ${token}` };
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
   return { status: res.status, json: await res.json() };
 }
 
@@ -86,7 +89,11 @@ describe('kill -9 during a stream of submissions and proofs', () => {
             password: 'rahasia-1',
           });
           account = { ...res.json.user, token: res.json.token } as Account;
-          const first = await post(`${base}api/produsen/post/permohonan`, submissionBody(account));
+          const first = await post(
+            `${base}api/produsen/post/permohonan`,
+            submissionBody(account),
+            account.token,
+          );
           acknowledged.submissions.set(first.json.data.id, [PDF_BYTES]);
         }
         const owner = account;
@@ -109,16 +116,15 @@ describe('kill -9 during a stream of submissions and proofs', () => {
                   submissionBody(owner, {
                     file_pendukung: docs.map((d) => ({ image: d.toString('base64') })),
                   }),
+                  owner.token,
                 );
                 if (res.status === 200 && res.json.data) acknowledged.submissions.set(res.json.data.id, docs);
               } else {
-                const jpeg = Buffer.concat([
-                  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-                  crypto.randomBytes(5_000 + crypto.randomInt(200_000)),
-                ]);
+                const jpeg = jpegOfSize(5_000 + crypto.randomInt(200_000));
                 const res = await post(
                   `${base}api/produsen/post/upload/pembayaran`,
                   uploadBody(owner.id, target, jpegDataUrl(jpeg)),
+                  owner.token,
                 );
                 if (res.status === 200 && res.json.data)
                   acknowledged.proofs.set(res.json.data.nama_file, jpeg);
@@ -322,13 +328,13 @@ describe('the start-up sweep', () => {
       await s.app.inject({
         method: 'POST',
         url: '/api/produsen/post/upload/pembayaran',
-        headers: JSON_HEADERS,
+        headers: { ...JSON_HEADERS, ...bearer(a) },
         payload: JSON.stringify(uploadBody(a.id, id, jpegDataUrl())),
       });
       await s.app.inject({
         method: 'POST',
         url: '/api/produsen/post/upload/pembayaran',
-        headers: JSON_HEADERS,
+        headers: { ...JSON_HEADERS, ...bearer(a) },
         payload: JSON.stringify(uploadBody(a.id, id, jpegDataUrl())),
       });
       const kept = filesIn(s.dir);
@@ -370,13 +376,13 @@ describe('a data folder that disappears or turns read-only while the server runs
           await s.app.inject({
             method: 'POST',
             url: '/api/auth/user/register',
-            payload: { name: 'PT B', email: 'b@example.test', password: 'p' },
+            payload: { name: 'PT B', email: 'b@example.test', password: 'sandi-pt-b' },
           }),
           await submit(s.app, submissionBody(a)),
           await s.app.inject({
             method: 'POST',
             url: '/api/produsen/post/profile/update',
-            headers: JSON_HEADERS,
+            headers: { ...JSON_HEADERS, ...bearer(a) },
             payload: JSON.stringify({
               id_user: a.id,
               nama: 'Baru',
@@ -408,21 +414,31 @@ describe('a data folder that disappears or turns read-only while the server runs
       const res = await post(`${base}api/auth/user/register`, {
         name: 'PT A',
         email: 'a@example.test',
-        password: 'p',
+        password: 'sandi-pt-a',
       });
       const a = { ...res.json.user, token: res.json.token } as Account;
       fs.chmodSync(dir, 0o555);
       const refused = [
-        await post(`${base}api/auth/user/register`, { name: 'PT B', email: 'b@example.test', password: 'p' }),
-        await post(`${base}api/produsen/post/permohonan`, submissionBody(a)),
+        await post(`${base}api/auth/user/register`, {
+          name: 'PT B',
+          email: 'b@example.test',
+          password: 'sandi-pt-b',
+        }),
+        await post(`${base}api/produsen/post/permohonan`, submissionBody(a), a.token),
       ];
       for (const r of refused) {
         assert.equal(r.status, 503);
         assert.match(r.json.error, /tidak dapat ditulis/);
       }
       fs.chmodSync(dir, 0o755);
-      assert.equal((await post(`${base}api/produsen/post/permohonan`, submissionBody(a))).status, 200);
-      const login = await post(`${base}api/auth/user/login`, { email: 'b@example.test', password: 'p' });
+      assert.equal(
+        (await post(`${base}api/produsen/post/permohonan`, submissionBody(a), a.token)).status,
+        200,
+      );
+      const login = await post(`${base}api/auth/user/login`, {
+        email: 'b@example.test',
+        password: 'sandi-pt-b',
+      });
       assert.ok(login.json.error, 'the refused registration was not kept');
       assert.equal(filesIn(dir).length, 1, 'only the accepted submission left a document');
       assert.match(server.output(), /write refused: the data folder .* is not writable/);

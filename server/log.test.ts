@@ -5,7 +5,7 @@ import { Writable } from 'node:stream';
 import { LOG_REDACT } from './app.ts';
 import { loggerOptions } from './log.ts';
 import pkg from './package.json' with { type: 'json' };
-import { register, startServer, submissionBody, submit, type TestServer } from './test-support.ts';
+import { bearer, register, startServer, submissionBody, submit, type TestServer } from './test-support.ts';
 
 function capture() {
   const out = { text: '' };
@@ -21,9 +21,18 @@ function capture() {
 async function someRequests(s: TestServer) {
   const a = await register(s.app, 'log@example.test', 'Sandi-Rahasia-9');
   await submit(s.app, submissionBody(a));
-  await s.app.inject({ method: 'GET', url: `/api/produsen/get/permohonan/${a.id}?token=${a.token}` });
+  await s.app.inject({
+    method: 'GET',
+    url: `/api/produsen/get/permohonan/${a.id}?token=${a.token}`,
+    headers: bearer(a),
+  });
   await s.app.inject({ method: 'GET', url: '/tidak/ada' });
-  await s.app.inject({ method: 'POST', url: '/api/auth/user/login', payload: '{"email": ' });
+  await s.app.inject({
+    method: 'POST',
+    url: '/api/auth/user/login',
+    headers: { 'content-type': 'application/json' },
+    payload: '{"email": ',
+  });
   return a;
 }
 

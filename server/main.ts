@@ -1,10 +1,11 @@
 // npm run server: the local institute server.
 //   PORT (3000), HOST (localhost), DATA_DIR (./data), CORS_ORIGINS (comma-separated),
-//   BODY_LIMIT (bytes), SCRYPT_N, LOG_LEVEL, LOG_FORMAT (text|json), REQUIRE_TOKEN=1;
-//   see server/README.md.
+//   BODY_LIMIT (bytes), SCRYPT_N, LOG_LEVEL, LOG_FORMAT (text|json), REQUIRE_TOKEN=0, TLS_CERT and
+//   TLS_KEY, sessions, sign-in throttling and time-outs; see server/README.md.
 //   --demo (npm start): when the data folder is new, create the demo producer first.
 // Whatever stops the start (a setting, the data folder, the database, the port) is said in one
 // line on stderr, with exit code 1.
+import fs from 'node:fs';
 import { buildServer, LOG_REDACT } from './app.ts';
 import { Store } from './db.ts';
 import { seedDemo } from './demo.ts';
@@ -17,10 +18,21 @@ import { sweep } from './storage.ts';
 const settings = readSettingsOrStop();
 const store: Store = openStoreOrStop(settings.dataDir);
 
+function readTls(): { cert: Buffer; key: Buffer } | undefined {
+  if (!settings.tlsCert || !settings.tlsKey) return undefined;
+  try {
+    return { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) };
+  } catch (err) {
+    store.close();
+    stop(`Cannot start: TLS_CERT or TLS_KEY cannot be read: ${(err as Error).message.split('\n')[0]}.`);
+  }
+}
+
 const app = buildServer({
   store,
   settings,
   logger: loggerOptions(settings, LOG_REDACT),
+  tls: readTls(),
 });
 
 if (store.fresh) app.log.info(`new data folder ${settings.dataDir}: database created`);
@@ -67,6 +79,12 @@ try {
   stop(listenProblem(err as NodeJS.ErrnoException));
 }
 app.log.info(`data folder ${settings.dataDir}; allowed origins ${settings.corsOrigins.join(', ')}`);
+if (!settings.requireToken) {
+  app.log.warn(
+    'REQUIRE_TOKEN=0: producer data and files are open to anyone who knows a producer number. ' +
+      'Only for trying an old client on this machine; never with real data.',
+  );
+}
 
 function listenProblem(err: NodeJS.ErrnoException): string {
   const { port, host } = settings;

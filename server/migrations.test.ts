@@ -11,11 +11,15 @@ import { Store } from './db.ts';
 import { MIGRATIONS, SCHEMA_VERSION, migrate } from './migrations.ts';
 import { hashPassword } from './passwords.ts';
 
-// Rows in every table of the first schema, as the first server wrote them.
-const FIXTURE = (passwordHash: string) => `
+// Rows in every table of the schema, as a server of that version wrote them.
+const FIXTURE = (passwordHash: string, version: number) => `
 INSERT INTO users (id, name, email, password_hash, alamat, no_telp, created_at)
   VALUES (1, 'PT Lama', 'lama@example.test', '${passwordHash}', 'Jl. Lama 1', '0251', '2025-01-02T03:04:05.000Z');
-INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('abc', 1, '2025-01-02T03:04:05.000Z');
+${
+  version < 3
+    ? "INSERT INTO tokens (token_hash, user_id, created_at) VALUES ('abc', 1, '2025-01-02T03:04:05.000Z');"
+    : "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ('abc', 1, 1735787045000, 1735787045000);"
+}
 INSERT INTO permohonan (id, user_id, id_jenis_permohonan, no_tanggal_surat, tujuan_sertifikasi, nama_perusahaan,
   alamat_perusahaan, asal_benih, approve_frontdesk, approve_pnbp_bl1, approve_pnbp_bl2, approve_pnbp, no_ntpn, created_at)
   VALUES (7, 1, 1, '001/2025', 'Tujuan', 'PT Lama', 'Jl. Lama 1', 'Kebun', 1, 1, 1, 2, 'NTPN1', '2025-01-02T03:04:05.000Z');
@@ -46,10 +50,13 @@ async function fileOfVersion(version: number): Promise<string> {
   const db = new DatabaseSync(path.join(dir, 'institut.sqlite'));
   if (version === 1) db.exec(MIGRATIONS[0].sql);
   else migrate(db, version);
-  db.exec(FIXTURE(await hashPassword('sandi-lama', 1024)));
+  db.exec(FIXTURE(await hashPassword('sandi-lama', 1024), version));
   db.close();
   return dir;
 }
+
+/** Tables a migration replaces by another one. */
+const REPLACED: Record<number, Record<string, string>> = { 3: { tokens: 'sessions' } };
 
 describe('schema migrations', () => {
   test('are numbered one after another, one per change', () => {
@@ -73,6 +80,18 @@ describe('schema migrations', () => {
         );
         const after = rows(db);
         for (const [table, old] of Object.entries(before)) {
+          // A table the migration replaces: its rows live on in the new one, under the same keys.
+          const replacedBy = REPLACED[m.version]?.[table];
+          if (replacedBy) {
+            assert.equal(after[table], undefined, `${table} is gone`);
+            const keys = (list: unknown[]) =>
+              list.map((r) => {
+                const { token_hash, user_id } = r as { token_hash: string; user_id: number };
+                return { token_hash, user_id };
+              });
+            assert.deepEqual(keys(after[replacedBy]), keys(old), `${table} rows in ${replacedBy}`);
+            continue;
+          }
           assert.equal(after[table].length, old.length, table);
           // Every column the table had keeps its value; new columns may be added beside them.
           old.forEach((row, i) =>
@@ -106,7 +125,13 @@ describe('schema migrations', () => {
         payload: { email: 'lama@example.test', password: 'sandi-lama' },
       });
       assert.equal(login.json().user.id, 1);
-      const list = (await app.inject({ method: 'GET', url: '/api/produsen/get/permohonan/1' })).json().data;
+      const list = (
+        await app.inject({
+          method: 'GET',
+          url: '/api/produsen/get/permohonan/1',
+          headers: { authorization: `Bearer ${login.json().token}` },
+        })
+      ).json().data;
       assert.equal(list.length, 1);
       assert.equal(list[0].id, 7);
       assert.deepEqual(list[0].billing, [{ file_billing: 'billing-7-0-aa.pdf' }]);

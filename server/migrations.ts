@@ -117,6 +117,25 @@ ALTER TABLE bukti_transfer ADD COLUMN size INTEGER;
 ALTER TABLE pengguna_benih ADD COLUMN sertifikat_size INTEGER;
 `,
   },
+  {
+    version: 3,
+    summary: 'sign-in tokens become sessions that end: each keeps its sign-in and its last use',
+    // Times in ms since 1970. A token of before counts as last used when it was issued.
+    sql: `
+CREATE TABLE sessions (
+  token_hash   TEXT PRIMARY KEY,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at   INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sessions_by_user ON sessions(user_id);
+INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
+  SELECT token_hash, user_id, CAST(unixepoch(created_at, 'subsec') * 1000 AS INTEGER),
+         CAST(unixepoch(created_at, 'subsec') * 1000 AS INTEGER)
+  FROM tokens WHERE unixepoch(created_at) IS NOT NULL;
+DROP TABLE tokens;
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

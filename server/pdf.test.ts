@@ -5,7 +5,16 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { runStep } from './chain.ts';
-import { listOf, register, startServer, submissionBody, submit, type TestServer } from './test-support.ts';
+import {
+  bearer,
+  listOf,
+  register,
+  startServer,
+  submissionBody,
+  submit,
+  type Account,
+  type TestServer,
+} from './test-support.ts';
 
 /** The text of each page as lines: pieces on one baseline joined left to right, top line first. */
 async function pdfLines(bytes: Uint8Array): Promise<string[]> {
@@ -43,8 +52,8 @@ const shared = JSON.parse(fs.readFileSync(new URL('../institute.json', import.me
   parentBodies: string[];
 };
 
-async function fetchLines(s: TestServer, url: string): Promise<string[]> {
-  const res = await s.app.inject({ method: 'GET', url });
+async function fetchLines(s: TestServer, url: string, owner: Account): Promise<string[]> {
+  const res = await s.app.inject({ method: 'GET', url, headers: bearer(owner) });
   assert.equal(res.statusCode, 200, url);
   return pdfLines(res.rawPayload);
 }
@@ -80,9 +89,9 @@ describe('issued documents', () => {
       ]) {
         await runStep({ store: s.store }, step, id, args);
       }
-      const rec = (await listOf(s.app, a.id)).find((r) => r.id === id)!;
+      const rec = (await listOf(s.app, a)).find((r) => r.id === id)!;
 
-      const billing = await fetchLines(s, `/Billing/${rec.billing[0].file_billing}`);
+      const billing = await fetchLines(s, `/Billing/${rec.billing[0].file_billing}`, a);
       // Letterhead: the parent bodies from the top down, then the institute, as institute.json has them.
       assert.deepEqual(billing.slice(0, 3), [
         ...[...shared.parentBodies].reverse().map((b) => b.toUpperCase()),
@@ -98,6 +107,7 @@ describe('issued documents', () => {
         const lines = await fetchLines(
           s,
           `/FileSertifikat/SertifikasiBenih/${p.sertifikat.file_sertifikat.file_name}`,
+          a,
         );
         assert.ok(lines.includes(`Diberikan kepada ${users[i]}`), lines.join('\n'));
         assert.ok(lines.includes(`Pemohon ${applicant}`), lines.join('\n'));

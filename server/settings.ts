@@ -1,4 +1,5 @@
 // Settings of the institute server, read from the environment once at start.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -14,8 +15,26 @@ export interface Settings {
   logLevel: string;
   /** "text": one short line per request; "json": one JSON object per line. */
   logFormat: 'text' | 'json';
-  /** When set, the id-keyed endpoints also need the user's sign-in token as a Bearer header. */
+  /**
+   * Every producer endpoint and file folder needs "Authorization: Bearer <token>" of the producer
+   * it names (on unless REQUIRE_TOKEN=0, which is only for trying old clients).
+   */
   requireToken: boolean;
+  /** A session ends after this long without a request, and this long after its sign-in (ms). */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Sign-in throttling: failed attempts allowed per account and per client address in a window. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Threads that hash passwords, apart from the pool that file and database work uses. */
+  hashThreads: number;
+  /** Longest time to receive a whole request, and to let a connection sit idle (ms). */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Certificate and key files (PEM): with both the server speaks HTTPS. */
+  tlsCert: string | null;
+  tlsKey: string | null;
   demoEmail: string;
   demoPassword: string;
 }
@@ -58,6 +77,21 @@ function choiceSetting<T extends string>(
   return raw as T;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Password hashing takes at most this many threads; one core stays for everything else. */
+export function defaultHashThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): { tlsCert: string | null; tlsKey: string | null } {
+  const cert = env.TLS_CERT || null;
+  const key = env.TLS_KEY || null;
+  if ((cert === null) !== (key === null))
+    throw new SettingError('TLS_CERT and TLS_KEY go together: set both or neither');
+  return { tlsCert: cert && path.resolve(cert), tlsKey: key && path.resolve(key) };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
 
@@ -98,7 +132,16 @@ export function readSettings(
     scryptN,
     logLevel: choiceSetting(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
     logFormat: choiceSetting(env, 'LOG_FORMAT', ['text', 'json'] as const) ?? (terminal ? 'text' : 'json'),
-    requireToken: env.REQUIRE_TOKEN === '1',
+    requireToken: choiceSetting(env, 'REQUIRE_TOKEN', ['0', '1'] as const) !== '0',
+    sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
+    sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180) * DAY_MS,
+    loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5),
+    loginFailuresPerAddress: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+    loginWindowMs: intSetting(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    hashThreads: intSetting(env, 'HASH_THREADS', defaultHashThreads(), 1, 64),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300) * 1000,
+    connectionTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60) * 1000,
+    ...tlsFiles(env),
     demoEmail: env.DEMO_EMAIL || 'demo@produsen.test',
     demoPassword: env.DEMO_PASSWORD || 'benih-demo-2024',
   };

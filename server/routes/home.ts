@@ -19,7 +19,7 @@ export function homeRoutes(app: FastifyInstance, deps: Deps): void {
       description:
         'The local institute server of the Lumakora app: accounts, applications, billing, payment proofs and certificates.',
       app: preview ? `${preview}/` : null,
-      backendUrl: `http://${host}/`,
+      backendUrl: `${req.protocol}://${host}/`,
     };
     if (!(req.headers.accept ?? '').includes('text/html')) return about;
     const appLine = about.app

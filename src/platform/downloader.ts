@@ -1,9 +1,13 @@
 import { InjectionToken } from '@angular/core';
 
-/** A failed download: `code` as the downloader reports it, and a description for the log. */
+/**
+ * A failed download: `code` as the downloader reports it, a description for the
+ * log, and the HTTP status of the server's answer when there was one.
+ */
 export interface DownloadFailure {
   code: number | string;
   message: string;
+  httpStatus?: number;
 }
 
 export type DownloadResult = { ok: true; fileUrl: string } | { ok: false; failure: DownloadFailure };
@@ -24,12 +28,12 @@ export const DOWNLOAD_CODES = {
 
 /**
  * Fetches the file at an address and stores it at a target path, replacing a
- * file of the same name. The request carries no header of the app's own.
- * Never rejects: the result says whether the file was stored and where (its
- * file URL), or why not.
+ * file of the same name. The request carries the given headers and no other of
+ * the app's own. Never rejects: the result says whether the file was stored and
+ * where (its file URL), or why not.
  */
 export interface FileDownloader {
-  download(source: string, target: string): Promise<DownloadResult>;
+  download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult>;
 }
 
 export const FILE_DOWNLOADER = new InjectionToken<FileDownloader>('FileDownloader');

@@ -46,28 +46,32 @@ export class LoginPage {
   datauser: ProfilEntry[] = [];
 
   login(): Promise<void> {
-    return this.busy.run('masuk..', () => this.backend.post(this.urllogin, this.userbyemail, 'no-headers'), {
-      success: async (answer, overlay) => {
-        if (isSet(member(answer, 'error'))) {
-          await this.dialogs.alert({
-            title: 'Login gagal',
-            subTitle: 'Email atau password yang anda masukkan salah',
-            buttons: ['ok'],
-          });
+    return this.busy.run(
+      'masuk..',
+      () => this.backend.post(this.urllogin, this.userbyemail, 'no-headers', 'anonymous'),
+      {
+        success: async (answer, overlay) => {
+          if (isSet(member(answer, 'error'))) {
+            await this.dialogs.alert({
+              title: 'Login gagal',
+              subTitle: 'Email atau password yang anda masukkan salah',
+              buttons: ['ok'],
+            });
+            await overlay.dismiss();
+            return;
+          }
+          if (isObject(member(answer, 'user'))) {
+            this.datauser = this.loginState.signIn(answer);
+            await overlay.dismiss();
+            void this.rootStack.setRoot('tabs');
+            return;
+          }
           await overlay.dismiss();
-          return;
-        }
-        if (isObject(member(answer, 'user'))) {
-          this.datauser = this.loginState.signIn(answer);
-          await overlay.dismiss();
-          void this.rootStack.setRoot('tabs');
-          return;
-        }
-        await overlay.dismiss();
-        this.log.write('sign-in answer without a user');
+          this.log.write('sign-in answer without a user');
+        },
+        failure: (failure) => this.log.write('sign-in failed', failure),
       },
-      failure: (failure) => this.log.write('sign-in failed', failure),
-    });
+    );
   }
 
   keregister(): void {

@@ -46,7 +46,7 @@ export class RegisterPage {
   register(): Promise<void> {
     return this.busy.run(
       'masuk..',
-      () => this.backend.post(this.urlregister, this.userbyemail, 'no-headers'),
+      () => this.backend.post(this.urlregister, this.userbyemail, 'no-headers', 'anonymous'),
       {
         // The registration answer is judged by its user alone; a refusal carries none.
         success: async (answer, overlay) => {

@@ -1,7 +1,7 @@
 import { FileOpener as OpenerPlugin } from '@capacitor-community/file-opener';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { DOWNLOAD_CODES, DownloadResult, FileDownloader } from '../downloader';
+import { DOWNLOAD_CODES, DownloadFailure, DownloadResult, FileDownloader } from '../downloader';
 import { FileOpener } from '../file-opener';
 import { FileService } from '../file-service';
 
@@ -28,11 +28,11 @@ export function pluginFileUrl(target: string): string {
 
 /** Downloads with the native file transfer, straight into the target file. */
 export class CapacitorDownloader implements FileDownloader {
-  async download(source: string, target: string): Promise<DownloadResult> {
+  async download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult> {
     const fileUrl = pluginFileUrl(target);
     try {
       await prepareTarget(fileUrl);
-      await FileTransfer.downloadFile({ url: source, path: fileUrl });
+      await FileTransfer.downloadFile({ url: source, path: fileUrl, headers });
       return { ok: true, fileUrl };
     } catch (error) {
       return { ok: false, failure: describe(error) };
@@ -68,11 +68,14 @@ function numericCode(code: unknown, httpStatus: unknown): number {
   }
 }
 
-function describe(error: unknown): { code: number; message: string } {
+/** The plugin's failure; the server's answer, when there was one, is in its `data`. */
+function describe(error: unknown): DownloadFailure {
   const reported = error as { code?: unknown; message?: unknown; data?: { httpStatus?: unknown } } | null;
+  const httpStatus = reported?.data?.httpStatus;
   return {
-    code: numericCode(reported?.code, reported?.data?.httpStatus),
+    code: numericCode(reported?.code, httpStatus),
     message: typeof reported?.message === 'string' ? reported.message : String(error),
+    ...(typeof httpStatus === 'number' ? { httpStatus } : {}),
   };
 }
 

@@ -19,7 +19,7 @@ const pdfAnswer = (text: string) =>
   ({ ok: true, status: 200, blob: async () => new Blob([text]) }) as Response;
 
 describe('PreviewDownloader', () => {
-  it('fetches the address as it is, keeps the file under its path and replaces an older one', async () => {
+  it('fetches the address as it is with the given headers, keeps the file under its path and replaces an older one', async () => {
     const shelf = new MemoryShelf();
     const fetched: unknown[][] = [];
     let version = 0;
@@ -28,40 +28,63 @@ describe('PreviewDownloader', () => {
       return pdfAnswer(`%PDF-${++version}`);
     });
     const source = 'http://balai.test/Billing/billing%201.pdf';
-    expect(await downloader.download(source, 'billing%201.pdf')).toEqual({
+    const headers = { Authorization: 'Bearer tok' };
+    expect(await downloader.download(source, 'billing%201.pdf', headers)).toEqual({
       ok: true,
       fileUrl: PREVIEW_FILE_PREFIX + 'billing%201.pdf',
     });
-    await downloader.download(source, 'billing%201.pdf');
-    expect(fetched).toEqual([[source], [source]]);
+    await downloader.download(source, 'billing%201.pdf', {});
+    expect(fetched).toEqual([
+      [source, { headers }],
+      [source, { headers: {} }],
+    ]);
     expect([...shelf.files.keys()]).toEqual(['billing%201.pdf']);
     expect(await shelf.files.get('billing%201.pdf')!.text()).toBe('%PDF-2');
   });
 
-  it.each<[string, () => Promise<Response>, boolean, number]>([
+  it.each<[string, () => Promise<Response>, boolean, number, number | undefined]>([
     [
       'a missing file',
       async () => ({ ok: false, status: 404 }) as Response,
       false,
       DOWNLOAD_CODES.fileNotFound,
+      404,
+    ],
+    [
+      'a refused session',
+      async () => ({ ok: false, status: 401 }) as Response,
+      false,
+      DOWNLOAD_CODES.connection,
+      401,
     ],
     [
       'a server error',
       async () => ({ ok: false, status: 500 }) as Response,
       false,
       DOWNLOAD_CODES.connection,
+      500,
     ],
-    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), false, DOWNLOAD_CODES.connection],
-    ['a full browser storage', async () => pdfAnswer('%PDF-'), true, DOWNLOAD_CODES.fileNotFound],
-  ])('reports %s with its code and keeps nothing', async (_name, answer, failPut, code) => {
+    [
+      'no answer',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      false,
+      DOWNLOAD_CODES.connection,
+      undefined,
+    ],
+    ['a full browser storage', async () => pdfAnswer('%PDF-'), true, DOWNLOAD_CODES.fileNotFound, undefined],
+  ])('reports %s with its code and keeps nothing', async (_name, answer, failPut, code, httpStatus) => {
     const shelf = new MemoryShelf();
     shelf.failPut = failPut;
     const result = await new PreviewDownloader(shelf, answer).download(
       'http://balai.test/Billing/x.pdf',
       'x.pdf',
+      {},
     );
     expect(result.ok).toBe(false);
-    if (!result.ok) expect(result.failure.code).toBe(code);
+    if (!result.ok) {
+      expect(result.failure.code).toBe(code);
+      expect(result.failure.httpStatus).toBe(httpStatus);
+    }
     expect(shelf.files.size).toBe(0);
   });
 });

@@ -22,20 +22,23 @@ export class PreviewFileService implements FileService {
 /** Fetches the address and keeps the file on the shelf. */
 export class PreviewDownloader implements FileDownloader {
   private readonly shelf: DownloadShelf;
-  private readonly fetchFile: (source: string) => Promise<Response>;
+  private readonly fetchFile: (source: string, init: RequestInit) => Promise<Response>;
 
-  constructor(shelf: DownloadShelf, fetchFile: (source: string) => Promise<Response> = (s) => fetch(s)) {
+  constructor(
+    shelf: DownloadShelf,
+    fetchFile: (source: string, init: RequestInit) => Promise<Response> = (s, init) => fetch(s, init),
+  ) {
     this.shelf = shelf;
     this.fetchFile = fetchFile;
   }
 
-  async download(source: string, target: string): Promise<DownloadResult> {
+  async download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult> {
     let file: Blob;
     try {
-      const answer = await this.fetchFile(source);
+      const answer = await this.fetchFile(source, { headers });
       if (!answer.ok) {
         const code = answer.status === 404 ? DOWNLOAD_CODES.fileNotFound : DOWNLOAD_CODES.connection;
-        return { ok: false, failure: { code, message: `HTTP ${answer.status}` } };
+        return { ok: false, failure: { code, message: `HTTP ${answer.status}`, httpStatus: answer.status } };
       }
       file = await answer.blob();
     } catch (error) {
