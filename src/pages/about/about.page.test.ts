@@ -182,6 +182,8 @@ describe('AboutPage', () => {
       expect(fakes.loading.shown).toBe(1);
       await new Promise((resolve) => setTimeout(resolve, 60));
       expect(fakes.loading.shown).toBe(0);
+      // Each read of the list first reads the signed-in user's token from the slow store.
+      await new Promise((resolve) => setTimeout(resolve, 120));
       expect(http.match(LIST_URL)).toHaveLength(2);
     });
 
