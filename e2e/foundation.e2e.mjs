@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  eventually,
   freshPhone,
   launchBrowser,
   openAfterIntro,
@@ -9,7 +10,6 @@ import {
   signIn,
   startApp,
   swipe,
-  eventually,
 } from './harness.mjs';
 
 const PASSWORD = 'kata-sandi-rahasia-9';
@@ -70,6 +70,46 @@ describe('first start, introduction and sign-in', () => {
     await page.reload();
     await page.locator('page-login input[placeholder="Email"]').waitFor();
     assert.equal(await page.locator('page-intro').count(), 0, 'the slides never show again');
+    await context.close();
+  });
+
+  it('shows the position with dots that do not react to taps', async () => {
+    useBackend();
+    const { context, page } = await freshPhone(browser);
+    await page.goto(app.url);
+    await page.locator('page-intro .swiper-slide-active').waitFor();
+    const dots = page.locator('.swiper-pagination-bullet');
+    for (let i = 1; i <= 3; i++) {
+      const box = await dots.nth(i).boundingBox();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await page.waitForTimeout(450);
+    assert.equal(await slideIndex(page), 0, 'still on slide 1');
+    assert.equal(
+      await dots
+        .nth(0)
+        .getAttribute('class')
+        .then((c) => c.includes('active')),
+      true,
+    );
+
+    // The position is still there for a screen reader, in the app's language.
+    await page.getByRole('img', { name: 'Slide 1 dari 4' }).waitFor();
+    await swipe(page, -250);
+    assert.equal(await slideIndex(page), 1);
+    await page.getByRole('img', { name: 'Slide 2 dari 4' }).waitFor();
+    const slide = page.locator('page-intro .swiper-slide').nth(1);
+    assert.deepEqual(
+      [await slide.getAttribute('aria-label'), await slide.getAttribute('aria-roledescription')],
+      ['2 dari 4', 'slide'],
+    );
+    assert.equal(
+      await page
+        .locator('.swiper-pagination-bullet[role="button"], .swiper-pagination-bullet[tabindex]')
+        .count(),
+      0,
+    );
     await context.close();
   });
 

@@ -103,10 +103,17 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
   });
 
   /** A phone of the platform; `state` is 'fresh', 'signed-out' or 'signed-in'. */
-  async function phone(platform, state = 'signed-out', backend = backendFor(), prepare = () => {}) {
+  async function phone(
+    platform,
+    state = 'signed-out',
+    backend = backendFor(),
+    prepare = () => {},
+    { colorScheme = 'light' } = {},
+  ) {
     app.useBackend(backend);
     const made = await phoneOf(browser, platform);
     prepare(made.device);
+    await made.page.emulateMedia({ colorScheme });
     open.push(made);
     if (state !== 'fresh') made.device.preferences.set('introShown', 'true');
     if (state === 'signed-in') {
@@ -373,7 +380,20 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         assert.ok(
           at('StatusBar.setStyle') < at('Preferences.get') && at('SplashScreen.hide') < at('Preferences.get'),
         );
-        assert.deepEqual(p.callsOf('StatusBar', 'setStyle')[0].options, { style: 'DEFAULT' });
+        // The phone is in light mode: dark texts on the light bars.
+        assert.deepEqual(p.callsOf('StatusBar', 'setStyle')[0].options, { style: 'LIGHT' });
+      });
+
+      it('gives the status bar light texts in dark mode, and follows each change of the setting', async () => {
+        const p = await phone(platform, 'signed-out', backendFor(), () => undefined, { colorScheme: 'dark' });
+        await loginScreen(p);
+        const styles = () => p.callsOf('StatusBar', 'setStyle').map((c) => c.options.style);
+        assert.deepEqual(styles(), ['DARK'], 'light texts for the dark colours');
+        await p.page.emulateMedia({ colorScheme: 'light' });
+        await eventually(styles, ['DARK', 'LIGHT'], 'dark texts once the phone leaves dark mode');
+        await p.page.emulateMedia({ colorScheme: 'dark' });
+        await eventually(styles, ['DARK', 'LIGHT', 'DARK'], 'and light ones again');
+        assert.equal(p.device.statusBarStyle, 'DARK');
       });
 
       it('after a reinstall shows the introduction, then the login screen, never the previous user', async () => {

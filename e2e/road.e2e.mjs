@@ -12,10 +12,12 @@ import {
   alertShown,
   busyTexts,
   closeAlert,
+  closePdf,
   downloadedFile,
   freshPhone,
   launchBrowser,
   openDetail,
+  pdfShown,
   recordBusyTexts,
   startApp,
   startInstituteServer,
@@ -376,25 +378,21 @@ for (const runtime of ['preview', 'android'])
 
       /**
        * "Download": the busy indicator, the alert naming where the file was kept, the file opened
-       * as a PDF in a new tab, and the file kept byte for byte as the server serves it.
+       * in the preview's PDF viewer, and the file kept byte for byte as the server serves it.
        */
       async function download(control, busyText, path) {
         const name = encodeURI(path.split('/').pop());
         const busy = (await busyTexts(page)).length;
         if (onPhone) return downloadOnPhone(control, busyText, path, name, busy);
-        const [tab] = await Promise.all([context.waitForEvent('page'), control.click()]);
+        await control.click();
         assert.deepEqual(await alertShown(page), {
           title: 'Download Succeeded!',
           subTitle: `The file was successfully downloaded to :indexeddb://lumakora-downloads/${name}`,
           buttons: ['OK'],
         });
-        await tab.waitForLoadState();
-        assert.equal(
-          await tab.evaluate(() => document.contentType),
-          'application/pdf',
-          `${path} opened as a PDF`,
-        );
-        await tab.close();
+        const shown = await pdfShown(page);
+        assert.equal(shown.drawn, true, `${path} opened in the PDF viewer`);
+        await closePdf(page);
         await closeAlert(page);
         assert.deepEqual(await busySince(busy), [busyText]);
         const served = await asServed(path);
@@ -727,7 +725,12 @@ for (const runtime of ['preview', 'android'])
           APPLICATIONS.map((a) => [[a.noSurat, a.tujuan]]),
           'one application on each page',
         );
-        assert.deepEqual(await busySince(busy), ['memuat..']);
+        // The first display's "memuat.." shows only while the stored user is read, if at all.
+        assert.deepEqual(
+          (await busySince(busy)).filter((text) => text !== 'memuat..'),
+          [],
+          'no other busy indicator',
+        );
 
         // Each application along the whole chain; after every step the producer opens it afresh,
         // downloads what has been issued and sends the payment proofs.

@@ -11,7 +11,6 @@ import {
   startApp,
   startInstituteServer,
   swipe,
-  busyTexts,
   recordBusyTexts,
 } from './harness.mjs';
 import { fresh, listAnswer } from './tracking-fixtures.mjs';
@@ -157,8 +156,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
     const second = await page.locator('page-about .row .second').first().textContent();
     assert.equal(second, 'Tujuan permohonan 1');
     assert.equal(backend.requests.filter((r) => r.path === `${LIST}12`).length, 2);
-    assert.deepEqual(await busyTexts(page), ['memuat..']);
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 2000 });
+    assert.equal(await page.locator('ion-loading').count(), 0, 'no indicator over the list');
     assert.deepEqual(await selection(page), {
       segment: '0',
       checked: 'Sert. Benih',
@@ -172,6 +170,21 @@ describe('tracking list and detail screen against a scripted backend', () => {
     });
     assert.deepEqual(look, ['4px', 'rgb(89, 184, 171)', '0.3s', 'ease-out']);
     assert.equal(consoleLines.filter((line) => line.startsWith('pageerror')).length, 0);
+    await context.close();
+  });
+
+  it('opens the detail of a row tapped as soon as the first display shows it', async () => {
+    useBackend();
+    const { context, page } = await signedInPhone(browser, app);
+    await page.locator('ion-tab-button', { hasText: 'Lacak Permohonan' }).tap();
+    const row = page.locator('page-about .row').first();
+    await row.waitFor();
+    // A tap at the row's place, without waiting for the row to take touches.
+    const box = await row.boundingBox();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator('page-detail-permohonan [data-test="status"]').waitFor({ timeout: 2000 });
+    const surat = await page.locator('page-detail-permohonan p', { hasText: 'No. surat:' }).textContent();
+    assert.equal(surat.trim(), 'No. surat: 001/SB/2025, 2 Juni 2025', 'the tapped row');
     await context.close();
   });
 

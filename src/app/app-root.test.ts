@@ -72,8 +72,23 @@ describe('AppRoot', () => {
       start({ introShown: true });
       fakes.platform.store.delayMs = 5;
       await settle(1);
-      expect(fakes.platform.systemUi.calls.slice(0, 3)).toEqual(['onBackButton', 'statusBar', 'hideSplash']);
+      expect(fakes.platform.systemUi.calls.slice(0, 3)).toEqual([
+        'onBackButton',
+        'statusBar light',
+        'hideSplash',
+      ]);
       await settle();
+    });
+
+    it('gives the status bar the style of the dark setting, and again at each change of it', async () => {
+      start({ introShown: true });
+      fakes.platform.colorScheme.set('dark');
+      await settle();
+      const styles = () => fakes.platform.systemUi.calls.filter((call) => call.startsWith('statusBar'));
+      expect(styles()).toEqual(['statusBar dark']);
+      fakes.platform.colorScheme.set('light');
+      fakes.platform.colorScheme.set('dark');
+      expect(styles()).toEqual(['statusBar dark', 'statusBar light', 'statusBar dark']);
     });
 
     it('shows the login screen and logs when the store cannot be read', async () => {

@@ -1,11 +1,12 @@
 import { Component, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { COLOR_SCHEME } from '../platform/color-scheme';
 import { DEVICE_INFO } from '../platform/device';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { MESSAGE_BOX, TOAST } from '../platform/notices';
 import { PUSH_CLIENT } from '../platform/push';
-import { SYSTEM_UI } from '../platform/system-ui';
+import { ColorScheme, SYSTEM_UI } from '../platform/system-ui';
 import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
 import { appSettings } from './app-settings';
@@ -25,6 +26,7 @@ import { ScreenName } from './screens';
 export class AppRoot {
   private readonly device = inject(DEVICE_INFO);
   private readonly systemUi = inject(SYSTEM_UI);
+  private readonly colorScheme = inject(COLOR_SCHEME);
   private readonly toast = inject(TOAST);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly messageBox = inject(MESSAGE_BOX);
@@ -47,7 +49,8 @@ export class AppRoot {
 
   /** Runs once when the platform is ready: status bar, splash, then the first screen. */
   async startup(): Promise<void> {
-    void this.systemUi.setDefaultStatusBarStyle().catch((error) => this.log.write('status bar', error));
+    this.statusBarStyle(this.colorScheme.current());
+    this.colorScheme.onChange((scheme) => this.statusBarStyle(scheme));
     void this.systemUi.hideSplash().catch((error) => this.log.write('splash screen', error));
     let root: ScreenName;
     try {
@@ -69,6 +72,11 @@ export class AppRoot {
       root = 'login';
     }
     await this.rootStack.setRoot(root);
+  }
+
+  /** The status bar's texts follow the app's colours, light or dark. */
+  private statusBarStyle(scheme: ColorScheme): void {
+    void this.systemUi.setStatusBarStyle(scheme).catch((error) => this.log.write('status bar', error));
   }
 
   /** One press of the hardware back button. */

@@ -16,8 +16,7 @@ export interface RequestFailure {
 
 /** A failure of a request whose token the backend refused has ended the sign-in (`sessionEnded`). */
 export type Outcome =
-  | { ok: true; value: unknown }
-  | { ok: false; failure: RequestFailure; sessionEnded?: true };
+  { ok: true; value: unknown } | { ok: false; failure: RequestFailure; sessionEnded?: true };
 
 /** Whether the caller adds the two JSON headers or leaves the client's defaults. */
 export type HeaderVariant = 'json-headers' | 'no-headers';

@@ -17,6 +17,7 @@ import { MESSAGE_BOX } from '../../platform/notices';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { LoginState } from '../../providers/login-state';
+import { PasswordToggle } from '../shared/password-toggle';
 
 /** The record the form edits and sends, members in the order the backend receives them. */
 export interface ProfileUpdate {
@@ -48,6 +49,7 @@ export interface ProfileUpdate {
     IonList,
     IonItem,
     IonInput,
+    PasswordToggle,
     IonButton,
   ],
 })

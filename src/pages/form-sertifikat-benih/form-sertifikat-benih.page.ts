@@ -143,7 +143,8 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
     return this.busy.run(
       'masuk..',
       // The documents make the body large.
-      () => this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers', 'signed-in', { large: true }),
+      () =>
+        this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers', 'signed-in', { large: true }),
       {
         success: async (answer, overlay) => {
           // A reply that is no object cannot tell that the application was filed:

@@ -14,13 +14,24 @@ import { BusyRequest } from '../../providers/busy-request';
 import { Dialogs } from '../../providers/dialogs';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
+import { PasswordToggle } from '../shared/password-toggle';
 
 /** Sign-in with e-mail address and password. */
 @Component({
   selector: 'page-login',
   templateUrl: 'login.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [FormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonButton, InstituteFooter],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    PasswordToggle,
+    IonButton,
+    InstituteFooter,
+  ],
 })
 export class LoginPage {
   private readonly backend = inject(Backend);

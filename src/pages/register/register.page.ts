@@ -13,13 +13,24 @@ import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
+import { PasswordToggle } from '../shared/password-toggle';
 
 /** A new producer account from company name, e-mail address and password; signs in at once. */
 @Component({
   selector: 'page-register',
   templateUrl: 'register.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [FormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonButton, InstituteFooter],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    PasswordToggle,
+    IonButton,
+    InstituteFooter,
+  ],
 })
 export class RegisterPage {
   private readonly backend = inject(Backend);

@@ -91,43 +91,30 @@ describe('PreviewDownloader', () => {
 
 describe('PreviewFileOpener', () => {
   let shelf: MemoryShelf;
-  let made: Blob[];
+  let shown: Blob[];
+  const show = async (_doc: Document, file: Blob) => void shown.push(file);
 
   beforeEach(() => {
     shelf = new MemoryShelf();
-    shelf.files.set('sert.txt', new Blob(['%PDF-1.7 sertifikat']));
-    made = [];
-    URL.createObjectURL = (blob: Blob) => (made.push(blob), `blob:preview/${made.length}`);
-    URL.revokeObjectURL = () => undefined;
+    shelf.files.set('sert%20a.pdf', new Blob(['%PDF-1.7 sertifikat']));
+    shown = [];
   });
 
-  afterEach(() => document.querySelectorAll('dialog').forEach((viewer) => viewer.remove()));
-
-  it('opens the stored file in a new tab as the type asked for', async () => {
-    const opened: unknown[][] = [];
-    const win = { open: (...args: unknown[]) => (opened.push(args), {}), document } as unknown as Window;
-    await new PreviewFileOpener(shelf, win).open(PREVIEW_FILE_PREFIX + 'sert.txt', 'application/pdf');
-    expect(opened).toEqual([['blob:preview/1', '_blank']]);
-    expect(made[0].type).toBe('application/pdf');
-    expect(await made[0].text()).toBe('%PDF-1.7 sertifikat');
-    expect(document.querySelector('dialog')).toBeNull();
-  });
-
-  it('shows the file over the app when the browser blocks the tab', async () => {
-    const win = { open: () => null, document } as unknown as Window;
-    await new PreviewFileOpener(shelf, win).open(PREVIEW_FILE_PREFIX + 'sert.txt', 'application/pdf');
-    const viewer = document.querySelector('dialog')!;
-    expect(viewer.querySelector('iframe')!.getAttribute('src')).toBe('blob:preview/1');
-    viewer.querySelector('button')!.click();
-    expect(document.querySelector('dialog')).toBeNull();
+  it('shows the stored file in the viewer', async () => {
+    await new PreviewFileOpener(shelf, document, show).open(
+      PREVIEW_FILE_PREFIX + 'sert%20a.pdf',
+      'application/pdf',
+    );
+    expect(shown).toHaveLength(1);
+    expect(await shown[0].text()).toBe('%PDF-1.7 sertifikat');
   });
 
   it.each([
-    ['a file that was never downloaded', PREVIEW_FILE_PREFIX + 'other.pdf'],
-    ['an address outside the downloads', 'http://balai.test/Billing/x.pdf'],
-  ])('fails for %s', async (_name, fileUrl) => {
-    const win = { open: () => ({}), document } as unknown as Window;
-    await expect(new PreviewFileOpener(shelf, win).open(fileUrl, 'application/pdf')).rejects.toThrow();
-    expect(made).toEqual([]);
+    ['a file that was never downloaded', PREVIEW_FILE_PREFIX + 'other.pdf', 'application/pdf'],
+    ['an address outside the downloads', 'http://balai.test/Billing/x.pdf', 'application/pdf'],
+    ['another type', PREVIEW_FILE_PREFIX + 'sert%20a.pdf', 'image/png'],
+  ])('fails for %s', async (_name, fileUrl, type) => {
+    await expect(new PreviewFileOpener(shelf, document, show).open(fileUrl, type)).rejects.toThrow();
+    expect(shown).toEqual([]);
   });
 });
