@@ -1,4 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { loadingController } from '@ionic/core/components';
 import { OverlayLayers } from './overlay-layers';
 
 /** A shown busy indicator. Dismissing it twice does nothing the second time. */
@@ -14,15 +15,13 @@ export interface LoadingHandle {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlay {
-  private readonly injector = inject(Injector);
   private readonly layers = inject(OverlayLayers);
 
   /** Creates the indicator and resolves once it is shown. */
   async present(text: string): Promise<LoadingHandle> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    const element = await this.injector
-      .get(LoadingController)
-      .create({ message: text, backdropDismiss: false });
+    const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js');
+    defineCustomElement();
+    const element = await loadingController.create({ message: text, backdropDismiss: false });
     this.layers.track('busy', element);
     await element.present();
     return {

@@ -1,11 +1,10 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { RootStack } from '../../app/root-stack';
 import { isObject, isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
@@ -15,12 +14,16 @@ import { Dialogs } from '../../providers/dialogs';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
 
+// Ionic's own ion-input: the first screen loads no forms library.
+defineInput();
+
 /** Sign-in with e-mail address and password. */
 @Component({
   selector: 'page-login',
   templateUrl: 'login.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [FormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonButton, InstituteFooter],
+  imports: [IonContent, IonCard, IonCardContent, IonItem, IonButton, InstituteFooter],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
   private readonly backend = inject(Backend);
@@ -57,6 +60,11 @@ export class LoginPage {
       },
       failure: (failure) => this.log.write('sign-in failed', failure),
     });
+  }
+
+  /** The inputs are bound both ways: what is typed lands in `userbyemail` at once. */
+  protected typed(field: 'email' | 'password', event: Event): void {
+    this.userbyemail[field] = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
   keregister(): void {
