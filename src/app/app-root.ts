@@ -1,4 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { DEVICE_INFO } from '../platform/device';
@@ -6,6 +13,7 @@ import { DIAGNOSTIC_LOG } from '../platform/log';
 import { MESSAGE_BOX, TOAST } from '../platform/notices';
 import { PUSH_CLIENT } from '../platform/push';
 import { SYSTEM_UI } from '../platform/system-ui';
+import { LoadingOverlay } from '../providers/loading-overlay';
 import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
 import { appSettings } from './app-settings';
@@ -38,6 +46,7 @@ export class AppRoot {
   private readonly loginState = inject(LoginState);
   private readonly layers = inject(OverlayLayers);
   private readonly rootStack = inject(RootStack);
+  private readonly loading = inject(LoadingOverlay);
   protected readonly delegate = inject(ScreenDelegate);
   private readonly nav = viewChild.required<ElementRef<NavHost>>('nav');
 
@@ -45,7 +54,12 @@ export class AppRoot {
   private lastHint = 0;
 
   constructor() {
-    void this.device.ready().then(() => this.startup());
+    void this.device.ready().then(async () => {
+      await this.startup();
+      // Nearly every step from here on shows the busy indicator first: its code
+      // loads while the first screen waits for the producer.
+      whenIdle(() => this.loading.prefetch());
+    });
     this.systemUi.onBackButton(() => void this.onBackButton());
     if (this.device.isNativeApp) this.getnotification();
     afterNextRender(() => this.rootStack.attach(this.nav().nativeElement));
@@ -123,4 +137,10 @@ export class AppRoot {
   private notificationOpened(): void {
     void this.messageBox.show('notifikasi').catch((error) => this.log.write('message box failed', error));
   }
+}
+
+/** Runs `work` once the page is idle (soon after, where the browser cannot tell). */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 200);
 }

@@ -12,16 +12,24 @@ export interface LoadingHandle {
  * presented, then dismissed. While it is shown it covers the screen and takes
  * every touch; the hardware back button can dismiss it. Its code loads with
  * the first indicator.
+ *
+ * It comes and goes without Ionic's fade: the work behind it waits until it is
+ * shown, and that should cost a frame, not the fade's 200 ms at each end.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlay {
   private readonly layers = inject(OverlayLayers);
+  private code?: Promise<void>;
+
+  /** Loads the indicator's code ahead of its first use (the app calls this once it is idle). */
+  prefetch(): void {
+    void this.load().catch(() => undefined);
+  }
 
   /** Creates the indicator and resolves once it is shown. */
   async present(text: string): Promise<LoadingHandle> {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-loading.js');
-    defineCustomElement();
-    const element = await loadingController.create({ message: text, backdropDismiss: false });
+    await this.load();
+    const element = await loadingController.create({ message: text, backdropDismiss: false, animated: false });
     this.layers.track('busy', element);
     await element.present();
     return {
@@ -29,5 +37,12 @@ export class LoadingOverlay {
         await element.dismiss().catch(() => undefined);
       },
     };
+  }
+
+  private load(): Promise<void> {
+    this.code ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+    // A failed load is tried again with the next indicator.
+    this.code.catch(() => (this.code = undefined));
+    return this.code;
   }
 }

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
@@ -14,10 +15,10 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import Swiper from 'swiper';
@@ -29,6 +30,9 @@ import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { Backend } from '../../providers/backend';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { LoginState } from '../../providers/login-state';
+
+// Ionic's own ion-segment: the tab loads no forms library.
+defineSegment();
 
 /** The part of the page slider that the segments drive. */
 export interface PageSlider {
@@ -80,12 +84,12 @@ const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
     IonToolbar,
     IonTitle,
     IonContent,
-    IonSegment,
     IonSegmentButton,
     IonLabel,
     IonRefresher,
     IonRefresherContent,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   private readonly backend = inject(Backend);

@@ -38,7 +38,13 @@ export class LoginPage {
   datauser: ProfilEntry[] = [];
 
   login(): Promise<void> {
-    return this.busy.run('masuk..', () => this.backend.post(this.urllogin, this.userbyemail, 'no-headers'), {
+    const signIn = () => {
+      const answer = this.backend.post(this.urllogin, this.userbyemail, 'no-headers');
+      // A signed-in producer lands on the tabs: their code loads while the server checks the password.
+      this.rootStack.prefetch('tabs');
+      return answer;
+    };
+    return this.busy.run('masuk..', signIn, {
       success: async (answer, overlay) => {
         if (isSet(member(answer, 'error'))) {
           await this.dialogs.alert({
