@@ -18,6 +18,7 @@ import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
 import { appSettings } from './app-settings';
 import { EXIT_HINT, EXIT_HINT_MS, decideBack } from './back-button-policy';
+import { whenIdle } from './idle';
 import { NavHost, RootStack } from './root-stack';
 import { ScreenDelegate } from './screen-delegate';
 import { ScreenName } from './screens';
@@ -137,10 +138,4 @@ export class AppRoot {
   private notificationOpened(): void {
     void this.messageBox.show('notifikasi').catch((error) => this.log.write('message box failed', error));
   }
-}
-
-/** Runs `work` once the page is idle (soon after, where the browser cannot tell). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 2000 });
-  else setTimeout(work, 200);
 }

@@ -300,16 +300,29 @@ describe('AboutPage', () => {
       expect(marker(fixture.nativeElement)).toBe(transform);
     });
 
-    it('drives the real page slider and hears it settle', async () => {
+    it('builds the real page slider at the first tap on a segment and hears it settle', async () => {
       const { fixture, page } = screen();
       fixture.detectChanges();
       await fixture.whenStable();
-      expect(page.pageSlider?.activeIndex).toBe(0);
+      expect(page.pageSlider).toBeUndefined(); // the first page stands in place until then
       page.selectTab(2);
       await settle();
       fixture.detectChanges();
       expect(page.pageSlider?.activeIndex).toBe(2);
       expect(page.tabposition()).toBe('2');
+    });
+
+    it('builds the real page slider on its own once the first read has ended', async () => {
+      signedIn();
+      const { fixture, page } = screen();
+      fixture.detectChanges();
+      page.ionViewWillEnter();
+      await settle(2);
+      for (const request of http.match(LIST_URL)) request.flush('{"data":[]}');
+      await settle(2);
+      expect(page.pageSlider).toBeUndefined();
+      await new Promise((done) => setTimeout(done, 100)); // until the page is idle
+      expect(page.pageSlider?.activeIndex).toBe(0);
     });
   });
 

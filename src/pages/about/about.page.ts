@@ -22,6 +22,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import Swiper from 'swiper';
+import { whenIdle } from '../../app/idle';
 import { RootStack } from '../../app/root-stack';
 import { BecomesActive, attachToTab } from '../../app/tab-host';
 import { PermohonanRecord, kindOf, listOf, textOf } from '../../model/permohonan';
@@ -98,6 +99,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   private readonly rootStack = inject(RootStack);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly sliderElement = viewChild.required<ElementRef<HTMLElement>>('slider');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly urlgetpermohonan = 'api/produsen/get/permohonan/';
   id_user: unknown;
@@ -118,11 +120,13 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   protected readonly markerTransform = computed(() => `translateX(${Number(this.tabposition()) * 100}%)`);
   /** Pull to refresh works while the shown page is scrolled to its top. */
   protected readonly atTop = signal(true);
+  private destroyed = false;
+  private sliderPlanned = false;
 
   constructor() {
     attachToTab('lacak', this);
     addIcons({ arrowDown });
-    afterNextRender(() => this.buildSlider());
+    afterNextRender(() => this.prepareSlider());
   }
 
   /** When first loaded: the "memuat.." indicator shows for a moment while the stored user is read. */
@@ -132,7 +136,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
 
   /** Each time the screen becomes active. */
   ionViewWillEnter(): void {
-    void this.loadForStoredUser();
+    void this.loadForStoredUser().finally(() => this.sliderLater());
   }
 
   private async firstLoad(): Promise<void> {
@@ -183,7 +187,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
 
   /** Moves the page slider, animated, to a page (0 to 2). */
   selectTab(position: number): void {
-    this.pageSlider?.slideTo(position, SLIDE_MS);
+    this.slider().slideTo(position, SLIDE_MS);
   }
 
   /** The slider is about to settle on a new page: its segment becomes the marked one. */
@@ -214,7 +218,12 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     return !page || page.scrollTop <= 0;
   }
 
-  private buildSlider(): void {
+  /**
+   * Until the slider is built the first page simply stands in place. Building
+   * it measures the page, so it waits until the first read has been drawn, or
+   * for the first touch on the pages or the first tap on a segment.
+   */
+  private prepareSlider(): void {
     const slider = this.sliderElement().nativeElement;
     // A passive listener outside the template: scrolling runs no change detection,
     // only a change between "at the top" and "scrolled" does.
@@ -222,7 +231,29 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
       capture: true,
       passive: true,
     });
-    this.pageSlider = new Swiper(slider, {
+    // Caught on the way down, so that the slider built here hears the same touch.
+    this.host.nativeElement.addEventListener('pointerdown', () => this.slider(), {
+      capture: true,
+      once: true,
+    });
+  }
+
+  /** Builds the slider once the page is idle after the first read has ended. */
+  private sliderLater(): void {
+    if (this.sliderPlanned) return;
+    this.sliderPlanned = true;
+    whenIdle(() => {
+      if (!this.destroyed) this.slider();
+    });
+  }
+
+  private slider(): PageSlider {
+    this.pageSlider ??= this.buildSlider();
+    return this.pageSlider;
+  }
+
+  private buildSlider(): PageSlider {
+    return new Swiper(this.sliderElement().nativeElement, {
       speed: SLIDE_MS,
       resistanceRatio: 0,
       // Lets the pull-to-refresh gesture see the mouse in the desktop preview too.
@@ -232,6 +263,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     if (this.pageSlider instanceof Swiper) this.pageSlider.destroy(true, false);
   }
 }
