@@ -23,7 +23,12 @@ export function shownProbe() {
       const times = new Map();
       const changes = new MutationObserver(() => look());
       const watch = () =>
-        changes.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+        changes.observe(document, {
+          childList: true,
+          subtree: true,
+          attributes: true,
+          attributeFilter: ['class'],
+        });
       const boxes = new IntersectionObserver((entries) => {
         for (const entry of entries) {
           const box = entry.boundingClientRect;
@@ -69,7 +74,11 @@ export async function slowDown(context, page, rate = CPU_SLOWDOWN) {
  * set, the JS and CSS it loaded before the screen showed and after it (until
  * the network is idle), with their bodies.
  */
-export async function coldStart(browser, { url, storage = {}, shown }, { files = false, rate = CPU_SLOWDOWN } = {}) {
+export async function coldStart(
+  browser,
+  { url, storage = {}, shown },
+  { files = false, rate = CPU_SLOWDOWN } = {},
+) {
   const { context, page } = await freshPhone(browser);
   if (Object.keys(storage).length > 0) {
     await page.goto(`${url}favicon.ico`);

@@ -65,7 +65,9 @@ export async function benchStarts(browser, { appUrl, referenceUrl, runs, log = (
         app: `${kb(size.gzip)} (${kb(size.raw)})`,
         reference: `${kb(referenceSize.gzip)} (${kb(referenceSize.raw)})`,
         ratio: sizeRatio.toFixed(2),
-        ...(start.sizeGoal ? { goal: `<= ${start.sizeGoal.toFixed(2)}`, met: sizeRatio <= start.sizeGoal } : {}),
+        ...(start.sizeGoal
+          ? { goal: `<= ${start.sizeGoal.toFixed(2)}`, met: sizeRatio <= start.sizeGoal }
+          : {}),
       },
       ...(later.gzip + referenceLater.gzip > 0
         ? [

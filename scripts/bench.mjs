@@ -52,7 +52,10 @@ if (!process.argv.includes('--no-build')) {
  * checkout's node_modules) and kept there for later runs.
  */
 function buildBefore(rev, port) {
-  const commit = spawnSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], { cwd: ROOT, encoding: 'utf8' });
+  const commit = spawnSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
   if (commit.status !== 0) throw new Error(`--before=${rev} names no commit`);
   const hash = commit.stdout.trim();
   const folder = join(tmpdir(), `lumakora-bench-${hash.slice(0, 12)}-${port}`);
@@ -92,7 +95,9 @@ const browser = await launchBrowser();
 if (ONLY.includes('starts')) {
   app.useBackend(scriptedBackend({ 'GET api/produsen/get/permohonan/1': { json: { data: [] } } }));
   const reference = await serveReference();
-  figures.push(...(await benchStarts(browser, { appUrl: app.url, referenceUrl: reference.url, runs: RUNS, log })));
+  figures.push(
+    ...(await benchStarts(browser, { appUrl: app.url, referenceUrl: reference.url, runs: RUNS, log })),
+  );
   reference.close();
 }
 
@@ -105,7 +110,9 @@ if (ONLY.includes('moves')) {
   app.useBackend(server.url);
   earlier.useBackend(server.url);
   const runs = Math.max(9, Math.round(RUNS * 0.8));
-  figures.push(...(await benchMoves(browser, { current: app, before: earlier, beforeName: before.name, runs, log })));
+  figures.push(
+    ...(await benchMoves(browser, { current: app, before: earlier, beforeName: before.name, runs, log })),
+  );
   await earlier.close();
   await server.close();
 }
@@ -115,7 +122,8 @@ await browser.close();
 await app.close();
 
 // Its own app origin on the same port, now that the one above is closed.
-if (ONLY.includes('tracking')) figures.push(...(await benchTracking({ print: false, runs: Math.max(9, RUNS) })));
+if (ONLY.includes('tracking'))
+  figures.push(...(await benchTracking({ print: false, runs: Math.max(9, RUNS) })));
 
 // The server's figures, from its own bench in a process of its own.
 if (ONLY.includes('server')) {

@@ -47,11 +47,15 @@ export class ScreenDelegate implements FrameworkDelegate {
     const element = ref.location.nativeElement as HTMLElement;
     element.classList.add(...(cssClasses ?? []));
     const handlers = LIFECYCLE.filter((name) => typeof screen[name] === 'function').map(
-      (name) => [name, () => {
-        (screen[name] as () => void)();
-        // A notice is a DOM event: what the screen changed in it is checked on the next pass.
-        ref.changeDetectorRef.markForCheck();
-      }] as const,
+      (name) =>
+        [
+          name,
+          () => {
+            (screen[name] as () => void)();
+            // A notice is a DOM event: what the screen changed in it is checked on the next pass.
+            ref.changeDetectorRef.markForCheck();
+          },
+        ] as const,
     );
     for (const [name, handler] of handlers) element.addEventListener(name, handler);
     const unbind = () => handlers.forEach(([name, handler]) => element.removeEventListener(name, handler));

@@ -29,7 +29,11 @@ export class LoadingOverlay {
   /** Creates the indicator and resolves once it is shown. */
   async present(text: string): Promise<LoadingHandle> {
     await this.load();
-    const element = await loadingController.create({ message: text, backdropDismiss: false, animated: false });
+    const element = await loadingController.create({
+      message: text,
+      backdropDismiss: false,
+      animated: false,
+    });
     this.layers.track('busy', element);
     await element.present();
     return {
