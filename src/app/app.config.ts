@@ -1,4 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { providePlatform } from '../platform/provide-platform';
 import { provideIonic } from './ionic';
@@ -6,7 +5,6 @@ import { provideIonic } from './ionic';
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(),
     // The app's own back-button policy is the only one.
     provideIonic({ hardwareBackButton: false }),
     ...providePlatform(),

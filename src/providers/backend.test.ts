@@ -1,24 +1,19 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Backend, Outcome } from './backend';
 import { UrlApi } from './url-api';
+import { FakeHttp, provideFakeHttp } from '../testing/fake-http';
 
 describe('Backend', () => {
   let backend: Backend;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   const base = 'https://balai.example.id/';
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: UrlApi, useValue: { url: base } },
-      ],
+      providers: [...provideFakeHttp(), { provide: UrlApi, useValue: { url: base } }],
     });
     backend = TestBed.inject(Backend);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
   });
 
   afterEach(() => http.verify());

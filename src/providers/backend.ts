@@ -1,6 +1,5 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { HTTP_CLIENT, HttpRequestSpec } from './http-client';
 import { UrlApi } from './url-api';
 
 /** What a failed request reports; shown to the user as JSON text by some screens. */
@@ -27,7 +26,7 @@ const JSON_HEADERS = { 'Content-Type': 'Application/json', Accept: 'Application/
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HTTP_CLIENT);
   private readonly urlApi = inject(UrlApi);
 
   address(path: string, key: unknown = ''): string {
@@ -35,28 +34,27 @@ export class Backend {
   }
 
   get(path: string, key: unknown): Promise<Outcome> {
-    const url = this.address(path, key);
-    return this.settle(url, this.http.get(url, { responseType: 'text', observe: 'response' }));
+    return this.send({ method: 'GET', url: this.address(path, key), headers: {}, body: null });
   }
 
   post(path: string, body: unknown, variant: HeaderVariant): Promise<Outcome> {
-    const url = this.address(path);
-    // The client serialises the record as JSON text, members in their own
-    // order; without headers of the caller its defaults for a JSON body apply.
-    const request = this.http.post(url, body, {
-      headers: variant === 'json-headers' ? new HttpHeaders(JSON_HEADERS) : undefined,
-      responseType: 'text',
-      observe: 'response',
+    // The record goes as its JSON text, members in their own order (a body built
+    // ahead as a Blob goes as it is); without headers of the caller the client's
+    // defaults for a JSON body apply.
+    return this.send({
+      method: 'POST',
+      url: this.address(path),
+      headers: variant === 'json-headers' ? { ...JSON_HEADERS } : {},
+      body: body instanceof Blob ? body : JSON.stringify(body),
     });
-    return this.settle(url, request);
   }
 
-  private async settle(url: string, request: Observable<HttpResponse<string>>): Promise<Outcome> {
+  private async send(request: HttpRequestSpec): Promise<Outcome> {
     try {
-      const response = await firstValueFrom(request);
-      return parseAnswer(response.status, response.statusText, url, response.body);
-    } catch (error) {
-      return { ok: false, failure: describeFailure(url, error) };
+      const answer = await this.http.send(request);
+      return parseAnswer(answer.status, answer.statusText, request.url, answer.text);
+    } catch {
+      return { ok: false, failure: noAnswer(request.url) };
     }
   }
 }
@@ -76,14 +74,7 @@ export function parseAnswer(status: number, statusText: string, url: string, bod
   }
 }
 
-function describeFailure(url: string, error: unknown): RequestFailure {
-  if (error instanceof HttpErrorResponse) {
-    return {
-      status: error.status,
-      statusText: error.statusText,
-      url: error.url ?? url,
-      message: error.status === 0 ? 'no answer from the server' : error.message,
-    };
-  }
-  return { status: 0, statusText: '', url, message: error instanceof Error ? error.message : String(error) };
+/** No answer at all: the network or the address failed. */
+function noAnswer(url: string): RequestFailure {
+  return { status: 0, statusText: '', url, message: 'no answer from the server' };
 }

@@ -1,29 +1,27 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { AboutPage, PageSlider, REFRESH_MS } from './about.page';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 const LIST_URL = 'http://balai.test/api/produsen/get/permohonan/12';
 
 describe('AboutPage', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
 
   beforeEach(() => {
     fakes = new ScreenFakes();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
   });
 
   const signedIn = (id: unknown = 12) =>

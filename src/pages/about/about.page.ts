@@ -1,6 +1,7 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ViewEncapsulation,
   ElementRef,
   OnDestroy,
   OnInit,
@@ -31,6 +32,7 @@ import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { Backend } from '../../providers/backend';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { LoginState } from '../../providers/login-state';
+import { PermohonanRow, PermohonanRows } from './permohonan-rows';
 
 // Ionic's own ion-segment: the tab loads no forms library.
 defineSegment();
@@ -44,13 +46,6 @@ export interface PageSlider {
 /** The part of the pull-to-refresh control that a refresh ends. */
 export interface Refresher {
   complete(): unknown;
-}
-
-/** One row of a list: the record and the two lines shown of it. */
-export interface PermohonanRow {
-  record: PermohonanRecord;
-  heading: string;
-  second: string;
 }
 
 export const REFRESH_MS = 2000;
@@ -78,6 +73,7 @@ const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
   selector: 'page-about',
   templateUrl: 'about.page.html',
   styleUrl: 'about.page.scss',
+  encapsulation: ViewEncapsulation.None,
   // A tab's root screen fills its tab, as a pushed screen fills the root stack.
   host: { class: 'ion-page' },
   imports: [
@@ -89,6 +85,7 @@ const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
     IonLabel,
     IonRefresher,
     IonRefresherContent,
+    PermohonanRows,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
