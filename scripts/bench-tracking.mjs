@@ -122,7 +122,7 @@ async function signedInApp(browser, app) {
  * box of the screen's size (inside an element of the screen's tag where its
  * rules are scoped by the tag).
  */
-export async function peerPage(browser, app, { styles, box, scope }) {
+async function peerPage(browser, app, { styles, box, scope }) {
   const [open, close] = scope.startsWith('_ngcontent') ? ['', ''] : [`<${scope} style="display:block">`, `</${scope}>`];
   const phone = await freshPhone(browser);
   await phone.page.addInitScript(pageHelpers);
@@ -146,7 +146,7 @@ export async function peerPage(browser, app, { styles, box, scope }) {
 }
 
 /** The list's markup and styles, taken from the app's screen. */
-export async function captureList(browser, app) {
+async function captureList(browser, app) {
   const { context, page } = await signedInApp(browser, app);
   await page.locator('ion-tab-button[tab="lacak"]').click();
   await page.locator('page-about .row').first().waitFor();
