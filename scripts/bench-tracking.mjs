@@ -50,7 +50,12 @@ function pageHelpers() {
         observer.disconnect();
         window.__afterPaint().then(done);
       });
-      observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+      observer.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
     });
   window.__scrollFrames = (scroller, pixelsPerFrame, frames) =>
     new Promise((done) => {
@@ -99,7 +104,9 @@ function pageHelpers() {
  */
 const scopeOf = (page, host) =>
   page.evaluate((selector) => {
-    const name = [...document.querySelector(selector).attributes].find((a) => a.name.startsWith('_nghost-'))?.name;
+    const name = [...document.querySelector(selector).attributes].find((a) =>
+      a.name.startsWith('_nghost-'),
+    )?.name;
     return name ? name.replace('_nghost-', '_ngcontent-') : selector;
   }, host);
 
@@ -123,7 +130,9 @@ async function signedInApp(browser, app) {
  * rules are scoped by the tag).
  */
 async function peerPage(browser, app, { styles, box, scope }) {
-  const [open, close] = scope.startsWith('_ngcontent') ? ['', ''] : [`<${scope} style="display:block">`, `</${scope}>`];
+  const [open, close] = scope.startsWith('_ngcontent')
+    ? ['', '']
+    : [`<${scope} style="display:block">`, `</${scope}>`];
   const phone = await freshPhone(browser);
   await phone.page.addInitScript(pageHelpers);
   const globalStyles = await (await fetch(app.url)).text();
@@ -215,7 +224,9 @@ async function peerList(browser, app, captured, reads) {
       }
       document.getElementById('box').append(list);
       const done = await window.__afterPaint();
-      const answered = performance.getEntriesByType('resource').find((e) => e.name.endsWith(path)).responseEnd;
+      const answered = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith(path)).responseEnd;
       return { ms: done - answered, frames: await window.__scrollFrames(list, 40, 180) };
     },
     { path: LIST, pageTree: captured.page, rowTree: captured.row },
@@ -229,7 +240,10 @@ async function captureDetail(browser, app) {
   const { context, page } = await signedInApp(browser, app);
   await page.locator('ion-tab-button[tab="lacak"]').click();
   await page.locator('page-about .row').first().click();
-  await page.locator('page-detail-permohonan .certificate').nth(SEED_USERS - 1).waitFor({ state: 'attached' });
+  await page
+    .locator('page-detail-permohonan .certificate')
+    .nth(SEED_USERS - 1)
+    .waitFor({ state: 'attached' });
   const attribute = await scopeOf(page, 'page-detail-permohonan');
   const captured = await page.evaluate((attr) => {
     const content = document.querySelector('page-detail-permohonan ion-content');
@@ -242,7 +256,8 @@ async function captureDetail(browser, app) {
     };
   }, attribute);
   await context.close();
-  if (JSON.stringify(captured.content).includes('"ion-')) throw new Error('the detail content holds Ionic elements');
+  if (JSON.stringify(captured.content).includes('"ion-'))
+    throw new Error('the detail content holds Ionic elements');
   return captured;
 }
 

@@ -1,7 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
-  ViewEncapsulation,
   ElementRef,
   OnDestroy,
   OnInit,
@@ -73,7 +72,6 @@ const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
   selector: 'page-about',
   templateUrl: 'about.page.html',
   styleUrl: 'about.page.scss',
-  encapsulation: ViewEncapsulation.None,
   // A tab's root screen fills its tab, as a pushed screen fills the root stack.
   host: { class: 'ion-page' },
   imports: [

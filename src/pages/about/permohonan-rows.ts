@@ -14,7 +14,8 @@ export interface PermohonanRow {
  * forward arrow, and reports the record of a tapped row. A list holds a
  * thousand rows and more, and each answer replaces it whole: the rows are
  * built in one go with plain DOM calls and share one listener, which costs a
- * fraction of a template view per row.
+ * fraction of a template view per row. They carry the style scope of the
+ * template that holds the list, so that its screen's rules apply to them.
  */
 @Directive({
   selector: '[appPermohonanRows]',
@@ -24,6 +25,8 @@ export class PermohonanRows {
   readonly appPermohonanRows = input.required<readonly PermohonanRow[]>();
   readonly rowTap = output<PermohonanRecord>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  /** The attribute Angular marks the elements of the host's template with, if any. */
+  private readonly scope = [...this.host.attributes].find((a) => a.name.startsWith('_ngcontent-'))?.name;
 
   constructor() {
     effect(() => this.draw(this.appPermohonanRows()));
@@ -39,34 +42,39 @@ export class PermohonanRows {
 
   private draw(rows: readonly PermohonanRow[]): void {
     const fragment = document.createDocumentFragment();
-    for (const row of rows) fragment.append(rowElement(row));
+    for (const row of rows) fragment.append(rowElement(row, this.scope));
     this.host.replaceChildren(fragment);
   }
 }
 
-function rowElement(row: PermohonanRow): HTMLElement {
-  const button = element('button', 'row');
+function rowElement(row: PermohonanRow, scope: string | undefined): HTMLElement {
+  const button = element('button', 'row', scope);
   button.type = 'button';
-  const folder = element('img', 'folder');
+  const folder = element('img', 'folder', scope);
   folder.src = 'assets/imgs/folder.png';
   folder.alt = '';
   folder.width = 40;
   folder.height = 40;
   folder.setAttribute('draggable', 'false');
-  const text = element('span', 'text');
-  const heading = element('span', 'heading');
+  const text = element('span', 'text', scope);
+  const heading = element('span', 'heading', scope);
   heading.textContent = row.heading;
-  const second = element('span', 'second');
+  const second = element('span', 'second', scope);
   second.textContent = row.second;
   text.append(heading, second);
-  const arrow = element('span', 'arrow');
+  const arrow = element('span', 'arrow', scope);
   arrow.setAttribute('aria-hidden', 'true');
   button.append(folder, text, arrow);
   return button;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string): HTMLElementTagNameMap[K] {
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  scope: string | undefined,
+): HTMLElementTagNameMap[K] {
   const created = document.createElement(tag);
   created.className = className;
+  if (scope) created.setAttribute(scope, '');
   return created;
 }
