@@ -10,7 +10,7 @@ module.exports = tseslint.config(
       'bench/reference/www/**',
       'android/**',
       'ios/**',
-      'node_modules/**',
+      '**/node_modules/**',
       '.angular/**',
       'data/**',
       'coverage/**',

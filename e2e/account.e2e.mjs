@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  eventually,
   freshPhone,
   launchBrowser,
   openAfterIntro,
@@ -15,6 +16,24 @@ import {
 
 const field = (page, screen, placeholder) => page.locator(`${screen} input[placeholder="${placeholder}"]`);
 const editInput = (page, label) => page.locator(`page-edit-profil ion-input[label="${label}"] input`);
+
+/**
+ * The password input of `screen` and its show/hide control: hidden at first,
+ * shown and hidden again with the control, whose name says what a tap does.
+ */
+async function passwordToggles(page, screen, input) {
+  const control = page.locator(screen).locator('ion-input-password-toggle').getByRole('button');
+  const shown = () => Promise.all([input.getAttribute('type'), control.getAttribute('aria-label')]);
+  await input.fill('rahasia-123');
+  await eventually(shown, ['password', 'Tampilkan kata sandi'], `${screen}: hidden at first`);
+  await control.click();
+  await eventually(shown, ['text', 'Sembunyikan kata sandi'], `${screen}: shown`);
+  assert.equal(await input.inputValue(), 'rahasia-123');
+  assert.equal(await control.getAttribute('aria-pressed'), 'true');
+  await control.click();
+  await eventually(shown, ['password', 'Tampilkan kata sandi'], `${screen}: hidden again`);
+  await input.fill('');
+}
 
 /** From the login screen: "Daftar", the three inputs, "Register". */
 async function register(page, { name, email, password }) {
@@ -121,6 +140,27 @@ describe('account screens against a scripted backend', () => {
     await page.locator('ion-tab-bar').waitFor();
   }
 
+  it('every password input has a show/hide control: login, registration and edit profile', async () => {
+    app.useBackend(scriptedBackend({ 'GET api/produsen/get/profile/12': { json: { data: {} } } }));
+    const { context, page } = await freshPhone(browser);
+    await openAfterIntro(page);
+    await passwordToggles(page, 'page-login', field(page, 'page-login', 'Password'));
+    await page.getByRole('button', { name: 'Daftar' }).click();
+    await page.locator('page-register').waitFor();
+    await passwordToggles(page, 'page-register', field(page, 'page-register', 'Password'));
+
+    await openSignedIn(page, 12);
+    await openProfileTab(page);
+    await page.getByRole('button', { name: 'Edit Profil' }).click();
+    await page.locator('page-edit-profil').waitFor();
+    await passwordToggles(page, 'page-edit-profil', editInput(page, 'Password'));
+    assert.equal(
+      await page.locator('page-edit-profil ion-back-button').getByRole('button').getAttribute('aria-label'),
+      'Kembali',
+    );
+    await context.close();
+  });
+
   it('registration: "Masuk" returns to the login screen as typed; refusals keep the screen', async () => {
     const answers = [
       { json: { error: 'email sudah terdaftar' } },
@@ -192,13 +232,15 @@ describe('account screens against a scripted backend', () => {
     );
     await waitForProfile(page, ['[Edit Profil]', ...rows(second), '[Logout]']);
 
+    assert.deepEqual(await busyTexts(page), [], 'reads show no busy indicator');
     await page.locator('ion-tab-button[tab="lacak"]').click();
     await openProfileTab(page);
     await waitForProfile(page, ['[Edit Profil]', '[Logout]']);
     const profileReads = backend.requests.filter((r) => r.path === 'api/produsen/get/profile/0012');
     assert.equal(profileReads.length, 3, 'one read per activation');
-    // The tracking tab, opened on the way, shows its "memuat.." for a moment when first loaded.
-    assert.deepEqual(await busyTexts(page), ['memuat..'], 'reads show no busy indicator');
+    // Only the tracking tab, opened on the way, may show its "memuat.." for a moment when first loaded.
+    const shown = (await busyTexts(page)).filter((text) => text !== 'memuat..');
+    assert.deepEqual(shown, [], 'reads show no busy indicator');
     await context.close();
   });
 

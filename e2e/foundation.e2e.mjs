@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import {
+  eventually,
   freshPhone,
   launchBrowser,
   openAfterIntro,
@@ -72,6 +73,46 @@ describe('first start, introduction and sign-in', () => {
     await context.close();
   });
 
+  it('shows the position with dots that do not react to taps', async () => {
+    useBackend();
+    const { context, page } = await freshPhone(browser);
+    await page.goto(app.url);
+    await page.locator('page-intro .swiper-slide-active').waitFor();
+    const dots = page.locator('.swiper-pagination-bullet');
+    for (let i = 1; i <= 3; i++) {
+      const box = await dots.nth(i).boundingBox();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    }
+    await page.waitForTimeout(450);
+    assert.equal(await slideIndex(page), 0, 'still on slide 1');
+    assert.equal(
+      await dots
+        .nth(0)
+        .getAttribute('class')
+        .then((c) => c.includes('active')),
+      true,
+    );
+
+    // The position is still there for a screen reader, in the app's language.
+    await page.getByRole('img', { name: 'Slide 1 dari 4' }).waitFor();
+    await swipe(page, -250);
+    assert.equal(await slideIndex(page), 1);
+    await page.getByRole('img', { name: 'Slide 2 dari 4' }).waitFor();
+    const slide = page.locator('page-intro .swiper-slide').nth(1);
+    assert.deepEqual(
+      [await slide.getAttribute('aria-label'), await slide.getAttribute('aria-roledescription')],
+      ['2 dari 4', 'slide'],
+    );
+    assert.equal(
+      await page
+        .locator('.swiper-pagination-bullet[role="button"], .swiper-pagination-bullet[tabindex]')
+        .count(),
+      0,
+    );
+    await context.close();
+  });
+
   it('signs in, lands on the three tabs and stays signed in across a restart', async () => {
     useBackend();
     const { context, page, consoleLines } = await freshPhone(browser);
@@ -132,8 +173,9 @@ describe('first start, introduction and sign-in', () => {
       const { context, page } = await freshPhone(browser);
       await openAfterIntro(page);
       await page.getByRole('button', { name: 'Masuk' }).click();
-      await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0 && true);
-      await page.waitForTimeout(200);
+      // The indicator is up before the request leaves; it goes once the answer (or its absence) is known.
+      await eventually(() => backend.requests.length > 0, true, `sign-in sent for ${JSON.stringify(reply)}`);
+      await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 10000 });
       assert.equal(
         await page.locator('ion-loading').count(),
         0,

@@ -17,6 +17,7 @@ const BACKEND_PREFIXES = ['/api/', '/Billing/', '/FileSertifikat/', '/BuktiPemba
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
   '.jpeg': 'image/jpeg',
@@ -216,6 +217,7 @@ export function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      '--disable-features=LocalNetworkAccessChecks',
     ],
   });
 }
@@ -303,7 +305,8 @@ export async function openDetail(page, noSurat, position = 0) {
     (await detail.count()) === 0 &&
     (await page.locator('ion-tab-button[tab="lacak"].tab-selected').count()) === 1;
   if (!onList) {
-    const reread = page.waitForResponse((r) => r.url().includes(LIST_PATH));
+    // On a phone the read goes through the WebView's native HTTP proxy, its address in a parameter.
+    const reread = page.waitForResponse((r) => decodeURIComponent(r.url()).includes(LIST_PATH));
     if (await detail.count()) {
       await detail.locator('ion-back-button').click();
       await detail.waitFor({ state: 'detached' });
@@ -336,6 +339,39 @@ export async function closeAlert(page, label = 'OK') {
   const alert = page.locator('ion-alert');
   await alert.getByRole('button', { name: label }).click();
   await alert.waitFor({ state: 'detached' });
+}
+
+/**
+ * The preview's PDF viewer once it shows a page: the page it names, the text of
+ * that page, the width the page takes against the screen's, and whether
+ * anything has been drawn on it (any pixel that is not white).
+ */
+export async function pdfShown(page) {
+  const viewer = page.locator('dialog.pdf-viewer');
+  await viewer.locator('canvas[aria-label]').waitFor();
+  await page.waitForFunction(() => document.querySelector('dialog.pdf-viewer .pdf-text')?.textContent);
+  return viewer.evaluate((dialog) => {
+    const canvas = dialog.querySelector('canvas');
+    const pixels = canvas.getContext('2d').getImageData(0, 0, canvas.width, canvas.height).data;
+    let drawn = false;
+    for (let i = 0; i < pixels.length && !drawn; i += 4) drawn = pixels[i] < 200 || pixels[i + 1] < 200;
+    const box = canvas.getBoundingClientRect();
+    return {
+      label: dialog.querySelector('.pdf-label').textContent,
+      text: dialog.querySelector('.pdf-text').textContent,
+      left: Math.round(box.left),
+      width: Math.round(box.width),
+      screen: window.innerWidth,
+      drawn,
+    };
+  });
+}
+
+/** Closes the preview's PDF viewer with its "Tutup". */
+export async function closePdf(page) {
+  const viewer = page.locator('dialog.pdf-viewer');
+  await viewer.getByRole('button', { name: 'Tutup' }).click();
+  await viewer.waitFor({ state: 'detached' });
 }
 
 /**

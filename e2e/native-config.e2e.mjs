@@ -1,13 +1,16 @@
 // The phone builds cannot be compiled here: these tests read the committed
 // native projects, capacitor.config.ts and the web build that test:e2e made
-// (its backend is this test origin, plain http, and it has no push
-// identifiers), then run that build in a browser under its own CSP.
+// (its backend is this test origin, plain http, and its push identifiers
+// are those of a test project), then run that build in a browser under its
+// own CSP.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { checkProject, contentSecurityPolicy, loadProject } from '../scripts/native-check.mjs';
 import { APP_URL, freshPhone, launchBrowser, startApp } from './harness.mjs';
 
 const TEST_ORIGIN = new URL(APP_URL).origin;
+/** The push identifier test:e2e builds with. */
+const TEST_PUSH_APP_ID = '3f2b8c1e-9d4a-4e6b-a1c7-5e0f2d9b8a34';
 
 describe('native projects and web build', () => {
   let project;
@@ -31,20 +34,22 @@ describe('native projects and web build', () => {
     assert.deepEqual(contentSecurityPolicy(project.files.index)['connect-src'], ["'self'", TEST_ORIGIN]);
   });
 
-  it('the release checks refuse this build: a plain-http backend and no push identifiers', () => {
+  it('the release checks refuse this build for its plain-http backend, and a build without push identifiers', () => {
     assert.deepEqual(checkProject(project, { release: true }), [
       `release build: the backend ${TEST_ORIGIN} is plain http`,
-      'release build: no push identifiers (build with PUSH_APP_ID and PUSH_SENDER_ID)',
     ]);
     const https = faulty((p) => {
       p.files.index = p.files.index.replaceAll(TEST_ORIGIN, 'https://balai.example.id');
       p.bundle = p.bundle.replaceAll(`${TEST_ORIGIN}/`, 'https://balai.example.id/');
-      p.bundle = p.bundle.replaceAll(
-        '00000000-0000-0000-0000-000000000000',
-        '3f2b8c1e-9d4a-4e6b-a1c7-5e0f2d9b8a34',
-      );
     });
     assert.deepEqual(checkProject(https, { release: true }), []);
+    const noPush = faulty((p) => {
+      p.files.index = https.files.index;
+      p.bundle = https.bundle.replaceAll(TEST_PUSH_APP_ID, '00000000-0000-0000-0000-000000000000');
+    });
+    assert.deepEqual(checkProject(noPush, { release: true }), [
+      'release build: no push identifiers (build with PUSH_APP_ID and PUSH_SENDER_ID)',
+    ]);
   });
 
   const faults = [

@@ -2,9 +2,13 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import {
+  closePdf,
+  eventually,
   freshPhone,
   launchBrowser,
   openAfterIntro,
+  pdfShown,
+  pressBack,
   signIn,
   startApp,
   startInstituteServer,
@@ -29,10 +33,10 @@ describe('billing, certificates and payment proofs against the local institute s
     await app?.close();
   });
 
-  async function api(path, body) {
+  async function api(path, body, token) {
     const answer = await fetch(server.url + path, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
     });
     return answer.json();
@@ -48,23 +52,27 @@ describe('billing, certificates and payment proofs against the local institute s
     };
     const { user, token } = await api('api/auth/user/register', account);
     const noSurat = `BYR/${producers}/2026`;
-    const submitted = await api('api/produsen/post/permohonan', {
-      id_pemohon: user.id,
-      _token: token,
-      id_jenis_permohonan: kind,
-      no_surat: noSurat,
-      tujuan_sertifikasi: 'Peredaran',
-      nama_perusahaan: account.name,
-      alamat_perusahaan: 'Jl. Kebun 1',
-      asal_benih: 'Kebun induk',
-      pengguna_benih: seedUsers.map((name, i) => ({
-        nama_perusahaan: name,
-        alamat_perusahaan: `Jl. Pengguna ${i + 1}`,
-        jenis_benih: 'Kelapa sawit',
-        jumlah_benih: 100 * (i + 1),
-      })),
-      file_pendukung: [],
-    });
+    const submitted = await api(
+      'api/produsen/post/permohonan',
+      {
+        id_pemohon: user.id,
+        _token: token,
+        id_jenis_permohonan: kind,
+        no_surat: noSurat,
+        tujuan_sertifikasi: 'Peredaran',
+        nama_perusahaan: account.name,
+        alamat_perusahaan: 'Jl. Kebun 1',
+        asal_benih: 'Kebun induk',
+        pengguna_benih: seedUsers.map((name, i) => ({
+          nama_perusahaan: name,
+          alamat_perusahaan: `Jl. Pengguna ${i + 1}`,
+          jenis_benih: 'Kelapa sawit',
+          jumlah_benih: 100 * (i + 1),
+        })),
+        file_pendukung: [],
+      },
+      token,
+    );
     const id = submitted.data.id;
     for (const step of steps)
       server.officer(
@@ -73,7 +81,7 @@ describe('billing, certificates and payment proofs against the local institute s
           .map(String)
           .map((s) => s.replace('$id', id)),
       );
-    return { account, id, noSurat, record: () => JSON.parse(server.officer('show', String(id))) };
+    return { account, token, id, noSurat, record: () => JSON.parse(server.officer('show', String(id))) };
   }
 
   /** Signs in on a fresh phone and opens the application from the tracking list. */
@@ -93,23 +101,42 @@ describe('billing, certificates and payment proofs against the local institute s
 
   /**
    * Presses a "Download" control; resolves with the alert's sub-title and what
-   * the new tab shows (the page's own policy keeps scripts from reading the
-   * file there, so the file itself is read from the browser's storage).
+   * the preview's PDF viewer shows, once the viewer and then the alert are closed.
+   * `whileShown` runs with the viewer open.
    */
-  async function download(page, control) {
-    const [tab] = await Promise.all([page.context().waitForEvent('page'), control.click()]);
+  async function download(page, control, whileShown) {
+    await control.click();
     const alert = page.locator('ion-alert', { hasText: 'Download Succeeded!' });
     await alert.waitFor();
     const subTitle = (await alert.locator('.alert-sub-title').textContent()).trim();
-    await tab.waitForLoadState();
-    const shown = {
-      scheme: new URL(tab.url()).protocol,
-      type: await tab.evaluate(() => document.contentType),
-    };
-    await tab.close();
+    const shown = await pdfShown(page);
+    await whileShown?.();
+    if (await page.locator('dialog.pdf-viewer').count()) await closePdf(page);
     await alert.getByRole('button', { name: 'OK' }).click();
     await alert.waitFor({ state: 'detached' });
     return { subTitle, shown };
+  }
+
+  /** The width the viewer's page takes on the screen. */
+  const pageWidth = (page) =>
+    page.locator('dialog.pdf-viewer canvas').evaluate((canvas) => canvas.getBoundingClientRect().width);
+
+  /** Two fingers on the viewer's page, `from` px apart, spread (or closed) to `to` px apart. */
+  async function pinch(page, from, to) {
+    const cdp = await page.context().newCDPSession(page);
+    const { width, height } = page.viewportSize();
+    const at = (gap) => [
+      { x: width / 2 - gap / 2, y: height / 2, id: 1 },
+      { x: width / 2 + gap / 2, y: height / 2, id: 2 },
+    ];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+    for (let step = 1; step <= 5; step++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: at(from + ((to - from) * step) / 5),
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
   }
 
   /** The bytes kept in the browser's storage under a name, as base64. */
@@ -132,9 +159,11 @@ describe('billing, certificates and payment proofs against the local institute s
       name,
     );
 
-  /** The file as the server serves it, as base64. */
-  const served = async (path) =>
-    Buffer.from(await (await fetch(server.url + path)).arrayBuffer()).toString('base64');
+  /** The file as the server serves it to its producer, as base64. */
+  const served = async (path, { token }) =>
+    Buffer.from(
+      await (await fetch(server.url + path, { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer(),
+    ).toString('base64');
 
   const storedNames = (page) =>
     page.evaluate(
@@ -166,18 +195,48 @@ describe('billing, certificates and payment proofs against the local institute s
     assert.equal(billing.length, 2);
 
     const { context, page, consoleLines } = await openDetail(application);
-    for (const [heading, name] of [
-      ['Billing Sertifikasi Anda', billing[0]],
-      ['Billing Perjalanan', billing[1]],
+    for (const [heading, name, title] of [
+      ['Billing Sertifikasi Anda', billing[0], 'Billing Sertifikasi'],
+      ['Billing Perjalanan', billing[1], 'Billing Perjalanan Petugas'],
     ]) {
+      let zoomed;
       const { subTitle, shown } = await download(
         page,
         entry(page, heading).getByRole('button', { name: 'Download' }),
+        async () => {
+          const fit = await pageWidth(page);
+          const viewer = page.locator('dialog.pdf-viewer');
+          await viewer.getByRole('button', { name: 'Perbesar' }).click();
+          await eventually(
+            async () => Math.round(((await pageWidth(page)) / fit) * 10) / 10,
+            1.5,
+            'zoomed in',
+          );
+          await viewer.getByRole('button', { name: 'Perkecil' }).click();
+          await eventually(
+            async () => Math.round(await pageWidth(page)),
+            Math.round(fit),
+            'back to the width',
+          );
+          await pinch(page, 100, 200);
+          await eventually(async () => Math.round(((await pageWidth(page)) / fit) * 10) / 10, 2, 'pinched');
+          zoomed = await viewer
+            .locator('.pdf-sheet')
+            .evaluate((sheet) => sheet.scrollWidth > sheet.clientWidth);
+        },
       );
       assert.equal(subTitle, `The file was successfully downloaded to :${STORED}${encodeURI(name)}`);
-      assert.deepEqual(shown, { scheme: 'blob:', type: 'application/pdf' });
+      // The first page of the billing document, as wide as the phone's screen less a small margin.
+      assert.equal(shown.label, 'Halaman 1 dari 1');
+      assert.ok(shown.text.includes(title), `the billing document's own page: ${shown.text}`);
+      assert.equal(shown.drawn, true, 'the page is drawn');
+      assert.ok(
+        shown.left >= 0 && shown.width <= shown.screen && shown.width >= shown.screen - 24,
+        JSON.stringify(shown),
+      );
+      assert.equal(zoomed, true, 'a zoomed page scrolls sideways');
       const file = await storedFile(page, encodeURI(name));
-      assert.equal(file, await served(`Billing/${name}`));
+      assert.equal(file, await served(`Billing/${name}`, application));
       assert.equal(Buffer.from(file, 'base64').subarray(0, 5).toString(), '%PDF-');
     }
     assert.deepEqual(await storedNames(page), billing.map(encodeURI).sort());
@@ -254,11 +313,20 @@ describe('billing, certificates and payment proofs against the local institute s
 
     const proofs = application.record().bukti_transfer;
     assert.equal(proofs.length, 1);
+    const fetched = page.waitForRequest((request) =>
+      request.url().endsWith(`BuktiPembayaran/${proofs[0].nama_file}`),
+    );
     await openFromList(page, application.noSurat);
+    const [{ token }] = JSON.parse(await page.evaluate(() => localStorage.getItem('lumakora.profil')));
+    assert.equal((await fetched).headers().authorization, `Bearer ${token}`);
     const proof = page.locator('[data-test="first-billing"] [data-test="proof-item"] img');
     await proof.waitFor();
-    assert.equal(await proof.getAttribute('src'), `${app.url}BuktiPembayaran/${proofs[0].nama_file}`);
-    assert.equal(await proof.evaluate((image) => image.complete && image.naturalWidth > 0), true);
+    assert.match(await proof.getAttribute('src'), /^blob:/, 'the picture fetched with the token');
+    await eventually(
+      () => proof.evaluate((image) => image.complete && image.naturalWidth > 0),
+      true,
+      'the proof shows',
+    );
     assert.equal(await page.locator('[data-test="first-billing"] [data-test="upload-item"]').count(), 0);
     assert.equal(await page.locator('[data-test="pass-billing"] [data-test="upload-item"]').count(), 2);
     await context.close();
@@ -285,16 +353,22 @@ describe('billing, certificates and payment proofs against the local institute s
       seedUsers,
     );
     for (let i = 0; i < seedUsers.length; i++) {
+      // The back button closes the viewer and leaves the detail screen open.
       const { subTitle, shown } = await download(
         page,
         lines.nth(i).getByRole('button', { name: 'Download' }),
+        async () => {
+          await pressBack(page);
+          await page.locator('dialog.pdf-viewer').waitFor({ state: 'detached' });
+        },
       );
+      assert.equal(await page.locator('page-detail-permohonan').count(), 1);
       assert.equal(subTitle, `The file was successfully downloaded to :${STORED}${encodeURI(files[i])}`);
-      assert.deepEqual(shown, { scheme: 'blob:', type: 'application/pdf' });
+      assert.equal(shown.drawn, true, 'the certificate is shown');
       // Each seed user's own certificate, byte for byte, from the sprout-certification folder.
       assert.equal(
         await storedFile(page, encodeURI(files[i])),
-        await served(`FileSertifikat/SertifikasiCambah/${files[i]}`),
+        await served(`FileSertifikat/SertifikasiCambah/${files[i]}`, application),
       );
     }
     assert.deepEqual(await storedNames(page), files.map(encodeURI).sort());

@@ -142,6 +142,42 @@ describe('submitting an application (scripted backend)', () => {
     await context.close();
   });
 
+  it('breaks no header word of the seed-user table at phone widths', async () => {
+    app.useBackend(scriptedBackend({}));
+    const { context, page } = await signedInPhone(browser);
+    await openKind(page, 'Sertifikasi Benih');
+    // Each word (with a "/" that ends it) must lie on one line; a break may come after the "/".
+    const brokenWords = () =>
+      form(page)
+        .locator('thead')
+        .evaluate((head) =>
+          [...head.querySelectorAll('th')].flatMap((th) => {
+            const text = th.firstChild;
+            return [...text.textContent.matchAll(/[^\s/]+\/?/g)]
+              .filter((word) => {
+                const range = document.createRange();
+                range.setStart(text, word.index);
+                range.setEnd(text, word.index + word[0].length);
+                const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+                return lines.size > 1;
+              })
+              .map((word) => word[0]);
+          }),
+        );
+    for (const width of [390, 360, 320]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.waitForTimeout(100);
+      assert.deepEqual(await brokenWords(), [], `at ${width} px`);
+      const overflowing = await form(page)
+        .locator('thead th')
+        .evaluateAll((cells) =>
+          cells.filter((th) => th.scrollWidth > th.clientWidth).map((th) => th.textContent),
+        );
+      assert.deepEqual(overflowing, [], `every header fits its column at ${width} px`);
+    }
+    await context.close();
+  });
+
   it('sends the filled form with its seed users and documents, then shows the tabs afresh', async () => {
     const backend = scriptedBackend({ 'POST api/produsen/post/permohonan': { json: { data: { id: 1 } } } });
     app.useBackend(backend);
@@ -321,9 +357,9 @@ describe('submitting applications to the local institute server', () => {
     }
     await context.close();
 
-    const list = await fetch(`${server.url}api/produsen/get/permohonan/${registered.user.id}`).then(
-      (answer) => answer.json(),
-    );
+    const list = await fetch(`${server.url}api/produsen/get/permohonan/${registered.user.id}`, {
+      headers: { Authorization: `Bearer ${registered.token}` },
+    }).then((answer) => answer.json());
     const filed = [...list.data].sort((a, b) => a.id_jenis_permohonan - b.id_jenis_permohonan);
     assert.deepEqual(
       filed.map((record) => record.id_jenis_permohonan),

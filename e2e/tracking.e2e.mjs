@@ -11,7 +11,6 @@ import {
   startApp,
   startInstituteServer,
   swipe,
-  busyTexts,
   recordBusyTexts,
 } from './harness.mjs';
 import { fresh, listAnswer } from './tracking-fixtures.mjs';
@@ -157,8 +156,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
     const second = await page.locator('page-about .row .second').first().textContent();
     assert.equal(second, 'Tujuan permohonan 1');
     assert.equal(backend.requests.filter((r) => r.path === `${LIST}12`).length, 2);
-    assert.deepEqual(await busyTexts(page), ['memuat..']);
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 2000 });
+    assert.equal(await page.locator('ion-loading').count(), 0, 'no indicator over the list');
     assert.deepEqual(await selection(page), {
       segment: '0',
       checked: 'Sert. Benih',
@@ -172,6 +170,21 @@ describe('tracking list and detail screen against a scripted backend', () => {
     });
     assert.deepEqual(look, ['4px', 'rgb(89, 184, 171)', '0.3s', 'ease-out']);
     assert.equal(consoleLines.filter((line) => line.startsWith('pageerror')).length, 0);
+    await context.close();
+  });
+
+  it('opens the detail of a row tapped as soon as the first display shows it', async () => {
+    useBackend();
+    const { context, page } = await signedInPhone(browser, app);
+    await page.locator('ion-tab-button', { hasText: 'Lacak Permohonan' }).tap();
+    const row = page.locator('page-about .row').first();
+    await row.waitFor();
+    // A tap at the row's place, without waiting for the row to take touches.
+    const box = await row.boundingBox();
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.locator('page-detail-permohonan [data-test="status"]').waitFor({ timeout: 2000 });
+    const surat = await page.locator('page-detail-permohonan p', { hasText: 'No. surat:' }).textContent();
+    assert.equal(surat.trim(), 'No. surat: 001/SB/2025, 2 Juni 2025', 'the tapped row');
     await context.close();
   });
 
@@ -408,7 +421,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
   });
 
   it('opens an uploaded proof full screen, zooms it, and closes with its control or back', async () => {
-    useBackend();
+    const backend = useBackend();
     const { context, page } = await signedInPhone(browser, app);
     await openTracking(page);
     await page.locator('ion-segment-button', { hasText: 'Pengujian Benih' }).click();
@@ -432,7 +445,17 @@ describe('tracking list and detail screen against a scripted backend', () => {
     await proofs.nth(1).click();
     const viewer = page.locator('ion-modal app-image-viewer');
     await viewer.locator('.swiper-zoom-container img').waitFor();
-    assert.match(await viewer.locator('img').getAttribute('src'), /\/BuktiPembayaran\/bukti-2\.jpg$/);
+    // The picture the thumbnail shows: fetched from BuktiPembayaran/ with the stored token.
+    assert.equal(
+      await viewer.locator('img').getAttribute('src'),
+      await proofs.nth(1).locator('img').getAttribute('src'),
+    );
+    assert.match(await viewer.locator('img').getAttribute('src'), /^blob:/);
+    const fetched = backend.requests.filter((r) => r.path === 'BuktiPembayaran/bukti-2.jpg');
+    assert.deepEqual(
+      fetched.map((r) => r.headers.authorization),
+      ['Bearer t'],
+    );
     await page.waitForFunction(() => document.querySelector('app-image-viewer img')?.naturalWidth > 0);
     const box = await viewer.locator('img').boundingBox();
     assert.ok(box.width > 300, 'the picture fills the screen');
@@ -498,7 +521,7 @@ describe('tracking against the local institute server and its officer console', 
         ],
         file_pendukung: [{ image: Buffer.from('%PDF-1.4\n%%EOF\n').toString('base64') }],
       },
-      { Accept: 'Application/json' },
+      { Accept: 'Application/json', Authorization: `Bearer ${producer.token}` },
     );
     assert.ok(answer.data?.id, JSON.stringify(answer));
     return answer.data.id;
@@ -681,14 +704,18 @@ describe('tracking against the local institute server and its officer console', 
     const id = await submit(1, '105/SB/VII/2025');
     server.officer('accept', String(id));
     server.officer('billing', String(id));
-    const uploaded = await call('api/produsen/post/upload/pembayaran', {
-      image: {
-        image: `data:image/jpeg;base64,${PROOF_JPEG.toString('base64')}`,
-        user_id: producer.user.id,
+    const uploaded = await call(
+      'api/produsen/post/upload/pembayaran',
+      {
+        image: {
+          image: `data:image/jpeg;base64,${PROOF_JPEG.toString('base64')}`,
+          user_id: producer.user.id,
+          permohonan_id: id,
+        },
         permohonan_id: id,
       },
-      permohonan_id: id,
-    });
+      { Authorization: `Bearer ${producer.token}` },
+    );
     assert.ok(uploaded.data?.nama_file, JSON.stringify(uploaded));
 
     const { context, page } = await signedIn();
@@ -703,10 +730,7 @@ describe('tracking against the local institute server and its officer console', 
     await thumbnail.click();
     const viewer = page.locator('ion-modal app-image-viewer');
     await viewer.locator('img').waitFor();
-    assert.match(
-      await viewer.locator('img').getAttribute('src'),
-      new RegExp(`BuktiPembayaran/${uploaded.data.nama_file}$`),
-    );
+    assert.equal(await viewer.locator('img').getAttribute('src'), await thumbnail.getAttribute('src'));
     await viewer.getByRole('button', { name: 'Tutup' }).click();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
     await page.locator('page-detail-permohonan [data-test="status"]').waitFor();

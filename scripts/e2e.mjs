@@ -4,7 +4,14 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
 const port = process.env.E2E_PORT ?? '4471';
-const env = { ...process.env, BACKEND_URL: `http://localhost:${port}/`, E2E_PORT: port };
+// Push identifiers of a test project, so that the phone tests see the whole push set-up.
+const env = {
+  PUSH_APP_ID: '3f2b8c1e-9d4a-4e6b-a1c7-5e0f2d9b8a34',
+  PUSH_SENDER_ID: '4815162342108',
+  ...process.env,
+  BACKEND_URL: `http://localhost:${port}/`,
+  E2E_PORT: port,
+};
 const build = spawnSync('node', ['scripts/build.mjs'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 const chosen = process.argv.slice(2);

@@ -1,6 +1,7 @@
 // Lighthouse on every screen the desktop preview can reach, against the local
-// institute server with its demo data: accessibility of each screen (snapshot)
-// and mobile performance of a cold start on the login screen (navigation).
+// institute server with its demo data: accessibility of each screen (snapshot),
+// in light mode and again in dark mode, and mobile performance of a cold start on
+// the login screen (navigation).
 // Usage: npm run lighthouse [-- --no-build]
 import { spawnSync } from 'node:child_process';
 import { launch } from 'chrome-launcher';
@@ -78,51 +79,67 @@ await setStorage({ introShown: true });
 await flow.navigate(app.url, { name: 'login (cold start)' });
 
 const screens = [];
+let mode = 'light';
+const shownMode = () =>
+  page.evaluate(() => (window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
 async function snapshot(name) {
   await settle();
-  await flow.snapshot({ name });
-  screens.push(name);
+  const named = mode === 'dark' ? `${name} (dark)` : name;
+  await flow.snapshot({ name: named });
+  if ((await shownMode()) !== mode) throw new Error(`${named}: the page was not in ${mode} mode`);
+  screens.push(named);
 }
 
-await setStorage({});
-await page.goto(app.url);
-await page.waitForSelector('page-intro');
-await snapshot('intro');
-await setStorage({ introShown: true });
-await page.reload();
-await page.waitForSelector('page-login');
-await snapshot('login');
-await tapText('button', 'Daftar');
-await snapshot('register');
-await pressBack();
-await settle();
-await page.type('input[placeholder="Email"]', DEMO.email);
-await page.type('input[placeholder="Password"]', DEMO.password);
-await tapText('ion-button', 'Masuk');
-await page.waitForSelector('ion-tab-bar');
-await snapshot('home');
-for (const title of ['Sertifikasi Benih', 'Sertifikasi Kecambah', 'Pengujian Benih']) {
-  await tapText('page-home ion-card, page-home ion-item, page-home .card, page-home button', title);
-  await page.waitForSelector('page-form-sertifikat-benih');
-  await snapshot(`form: ${title}`);
+/** Every screen from the first start on, signed in as the demo producer on the way. */
+async function walk() {
+  await setStorage({});
+  await page.goto(app.url);
+  await page.waitForSelector('page-intro');
+  await snapshot('intro');
+  await setStorage({ introShown: true });
+  await page.reload();
+  await page.waitForSelector('page-login');
+  await snapshot('login');
+  await tapText('button', 'Daftar');
+  await snapshot('register');
   await pressBack();
   await settle();
-}
-await tap('ion-tab-button[tab=lacak]');
-await snapshot('tracking list');
-const rows = await page.$$('page-about .row');
-if (rows.length > 0) {
-  await rows[0].click();
+  await page.type('input[placeholder="Email"]', DEMO.email);
+  await page.type('input[placeholder="Password"]', DEMO.password);
+  await tapText('ion-button', 'Masuk');
+  await page.waitForSelector('ion-tab-bar');
+  await snapshot('home');
+  for (const title of ['Sertifikasi Benih', 'Sertifikasi Kecambah', 'Pengujian Benih']) {
+    await tapText('page-home ion-card, page-home ion-item, page-home .card, page-home button', title);
+    await page.waitForSelector('page-form-sertifikat-benih');
+    await snapshot(`form: ${title}`);
+    await pressBack();
+    await settle();
+  }
+  await tap('ion-tab-button[tab=lacak]');
+  await snapshot('tracking list');
+  // An application whose billing has been sent: the billing blocks, its proof and the timeline.
+  await tapText('page-about .row', '005/BN/III/2025');
   await page.waitForSelector('page-detail-permohonan');
   await snapshot('detail');
+  await tapText('page-detail-permohonan [data-test="first-billing"] button', 'Download');
+  await page.waitForSelector('dialog.pdf-viewer canvas[aria-label]');
+  await snapshot('billing document');
+  await tapText('dialog.pdf-viewer button', 'Tutup');
+  await tapText('ion-alert button', 'OK');
   await pressBack();
   await settle();
+  await tap('ion-tab-button[tab=profil]');
+  await snapshot('profile');
+  await tapText('ion-button', 'Edit Profil');
+  await page.waitForSelector('page-edit-profil');
+  await snapshot('edit profile');
 }
-await tap('ion-tab-button[tab=profil]');
-await snapshot('profile');
-await tapText('ion-button', 'Edit Profil');
-await page.waitForSelector('page-edit-profil');
-await snapshot('edit profile');
+
+await walk();
+mode = 'dark';
+await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: 'dark' }]);
+await walk();
 
 const result = await flow.createFlowResult();
 await browser.disconnect();
@@ -131,8 +148,8 @@ await server.close();
 await app.close();
 
 const pct = (score) => (score === null || score === undefined ? '-' : String(Math.round(score * 100)));
-console.log('screen                     | performance | accessibility | failed accessibility audits');
-console.log('---------------------------|-------------|---------------|----------------------------');
+console.log('screen                            | performance | accessibility | failed accessibility audits');
+console.log('----------------------------------|-------------|---------------|----------------------------');
 for (const step of result.steps) {
   const lhr = step.lhr;
   const failed = (lhr.categories.accessibility?.auditRefs ?? [])
@@ -140,6 +157,6 @@ for (const step of result.steps) {
     .filter((audit) => audit.score !== null && audit.score < 1)
     .map((audit) => audit.id);
   console.log(
-    `${step.name.padEnd(26)} | ${(lhr.gatherMode === 'navigation' ? pct(lhr.categories.performance?.score) : '-').padEnd(11)} | ${pct(lhr.categories.accessibility?.score).padEnd(13)} | ${failed.join(', ')}`,
+    `${step.name.padEnd(33)} | ${(lhr.gatherMode === 'navigation' ? pct(lhr.categories.performance?.score) : '-').padEnd(11)} | ${pct(lhr.categories.accessibility?.score).padEnd(13)} | ${failed.join(', ')}`,
   );
 }

@@ -1,6 +1,6 @@
 // The README's screenshots: the app built against the local institute server
 // with its demo data, driven in a phone-sized browser (390 x 844 at scale 1),
-// one PNG per main screen in docs/screenshots/.
+// one PNG per main screen in docs/screenshots/, and one screen again in dark mode.
 // Usage: npm run screenshots [-- --no-build]
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -14,8 +14,17 @@ if (!process.argv.includes('--no-build')) {
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 // The harness reads the port when it is loaded.
-const { freshPhone, launchBrowser, openDetail, signIn, startApp, startInstituteServer } =
-  await import('../e2e/harness.mjs');
+const {
+  closePdf,
+  freshPhone,
+  launchBrowser,
+  openDetail,
+  pdfShown,
+  signIn,
+  startApp,
+  startInstituteServer,
+  swipe,
+} = await import('../e2e/harness.mjs');
 
 const OUT = resolve(import.meta.dirname, '..', 'docs', 'screenshots');
 const DEMO = { email: 'demo@produsen.test', password: 'benih-demo-2024' };
@@ -79,7 +88,7 @@ try {
   await page.locator('page-intro .swiper-slide-active').waitFor();
   await shoot(page, 'intro');
 
-  await page.locator('page-intro .swiper-pagination-bullet').last().click();
+  for (let slide = 1; slide < 4; slide++) await swipe(page, -250);
   await page.getByRole('button', { name: 'Selesai' }).click();
   await page.locator('page-login').waitFor();
   await shoot(page, 'login');
@@ -121,6 +130,25 @@ try {
     .locator('page-detail-permohonan [data-test="status"]')
     .evaluate((block) => block.scrollIntoView({ block: 'start' }));
   await shoot(page, 'detail');
+
+  // Its certification billing in the preview's PDF viewer.
+  await page
+    .locator('page-detail-permohonan [data-test="first-billing"] .entry', {
+      hasText: 'Billing Sertifikasi Anda',
+    })
+    .getByRole('button', { name: 'Download' })
+    .click();
+  await pdfShown(page);
+  await shoot(page, 'pdf-viewer');
+  await closePdf(page);
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+  // The same detail screen with the phone in dark mode.
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.locator('page-detail-permohonan ion-content').evaluate((content) => content.scrollToTop(0));
+  await shoot(page, 'detail-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
   await page.locator('page-detail-permohonan ion-back-button').click();
   await page.locator('page-detail-permohonan').waitFor({ state: 'detached' });
 

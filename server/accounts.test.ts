@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { hashToken } from './passwords.ts';
 import {
   JSON_HEADERS,
+  bearer,
   register,
   startServer,
   submissionBody,
@@ -60,7 +61,7 @@ describe('registration and sign-in', () => {
     assert.match(row.password_hash, /^scrypt\$/);
     assert.doesNotMatch(row.password_hash, /kata-sandi-1/);
     const tokens = s.store.db
-      .prepare('SELECT token_hash FROM tokens WHERE user_id = ?')
+      .prepare('SELECT token_hash FROM sessions WHERE user_id = ?')
       .all(body.user.id) as Array<{ token_hash: string }>;
     assert.deepEqual(
       tokens.map((t) => t.token_hash),
@@ -79,15 +80,31 @@ describe('registration and sign-in', () => {
 
   test('refused registrations answer a set error and no user', async () => {
     await register(s.app, 'ada@example.test');
+    const pw = 'sandi-cukup-panjang';
     const cases = [
-      { why: 'same e-mail again', body: { name: 'PT Lain', email: 'ada@example.test', password: 'x' } },
+      { why: 'same e-mail again', body: { name: 'PT Lain', email: 'ada@example.test', password: pw } },
       {
         why: 'same e-mail in other letters',
-        body: { name: 'PT Lain', email: ' ADA@Example.test', password: 'x' },
+        body: { name: 'PT Lain', email: ' ADA@Example.test', password: pw },
       },
-      { why: 'empty name', body: { name: '', email: 'baru1@example.test', password: 'x' } },
-      { why: 'no e-mail address', body: { name: 'PT Baru', email: 'bukan-email', password: 'x' } },
+      { why: 'empty name', body: { name: '', email: 'baru1@example.test', password: pw } },
+      { why: 'no e-mail address', body: { name: 'PT Baru', email: 'bukan-email', password: pw } },
       { why: 'empty password', body: { name: 'PT Baru', email: 'baru2@example.test', password: '' } },
+      {
+        why: 'password of 7 characters',
+        body: { name: 'PT Baru', email: 'baru3@example.test', password: 'tujuh-7' },
+      },
+      // Seven characters, though more than eight UTF-16 units.
+      {
+        why: 'password of 7 emoji',
+        body: { name: 'PT Baru', email: 'baru4@example.test', password: '🌱🌱🌱🌱🌱🌱🌱' },
+      },
+      { why: 'e-mail with a NUL', body: { name: 'PT Baru', email: 'baru\u0000@example.test', password: pw } },
+      { why: 'e-mail with a DEL', body: { name: 'PT Baru', email: 'baru@exam\u007fple.test', password: pw } },
+      {
+        why: 'e-mail with an escape',
+        body: { name: 'PT Baru', email: '\u001b[31mbaru@example.test', password: pw },
+      },
     ];
     for (const c of cases) {
       const res = await s.app.inject({ method: 'POST', url: '/api/auth/user/register', payload: c.body });
@@ -98,9 +115,11 @@ describe('registration and sign-in', () => {
       assert.equal(body.token, undefined, c.why);
     }
     const count = s.store.db
-      .prepare("SELECT count(*) AS n FROM users WHERE email LIKE 'ada@%' OR email LIKE 'baru%'")
+      .prepare("SELECT count(*) AS n FROM users WHERE email LIKE 'ada@%' OR email LIKE '%baru%'")
       .get() as { n: number };
     assert.equal(count.n, 1);
+    const eight = await register(s.app, 'delapan@example.test', 'delapan8');
+    assert.equal(eight.email, 'delapan@example.test', 'eight characters are enough');
   });
 
   test('sign-in answers the user and a new token that the submission accepts', async () => {
@@ -139,8 +158,12 @@ describe('profile', () => {
   after(() => s.close());
 
   test('read answers the four fields the app shows', async () => {
-    const a = await register(s.app, 'profil@example.test', 'pw', 'PT Profil');
-    const res = await s.app.inject({ method: 'GET', url: `/api/produsen/get/profile/${a.id}` });
+    const a = await register(s.app, 'profil@example.test', 'sandi-profil', 'PT Profil');
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/produsen/get/profile/${a.id}`,
+      headers: bearer(a),
+    });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), {
       data: { id: a.id, name: 'PT Profil', email: 'profil@example.test', alamat: '', no_telp: '' },
@@ -148,29 +171,28 @@ describe('profile', () => {
     assert.doesNotMatch(res.body, /scrypt|password/);
   });
 
-  test('an unknown producer is a 404 with an error', async () => {
-    const res = await s.app.inject({ method: 'GET', url: '/api/produsen/get/profile/9999' });
-    assert.equal(res.statusCode, 404);
-    assert.ok(res.json().error);
-  });
-
   test('update renames from `nama`, and empty members (password included) leave values unchanged', async () => {
     const a = await register(s.app, 'ubah@example.test', 'lama-123', 'PT Lama');
-    let res = await updateProfile(s, {
-      id_user: a.id,
-      nama: 'PT Baru',
-      alamat: 'Jl. Baru 2',
-      email: '',
-      no_telp: '0812 345',
-      password: '',
-    });
+    let res = await updateProfile(
+      s,
+      {
+        id_user: a.id,
+        nama: 'PT Baru',
+        alamat: 'Jl. Baru 2',
+        email: '',
+        no_telp: '0812 345',
+        password: '',
+      },
+      bearer(a),
+    );
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().error, undefined);
 
-    res = await updateProfile(s, emptyUpdate(String(a.id)));
+    res = await updateProfile(s, emptyUpdate(String(a.id)), bearer(a));
     assert.equal(res.json().error, undefined);
-    const profile = (await s.app.inject({ method: 'GET', url: `/api/produsen/get/profile/${a.id}` })).json()
-      .data;
+    const profile = (
+      await s.app.inject({ method: 'GET', url: `/api/produsen/get/profile/${a.id}`, headers: bearer(a) })
+    ).json().data;
     assert.deepEqual(profile, {
       id: a.id,
       name: 'PT Baru',
@@ -183,25 +205,27 @@ describe('profile', () => {
 
   test('a new password replaces the old one', async () => {
     const a = await register(s.app, 'sandi@example.test', 'lama-123');
-    await updateProfile(s, { ...emptyUpdate(a.id), password: 'baru-456' });
+    const short = await updateProfile(s, { ...emptyUpdate(a.id), password: 'baru-45' }, bearer(a));
+    assert.ok(short.json().error, 'a new password of 7 characters is refused');
+    await updateProfile(s, { ...emptyUpdate(a.id), password: 'baru-456' }, bearer(a));
     assert.ok((await login(s, 'sandi@example.test', 'lama-123')).json().error);
     assert.ok((await login(s, 'sandi@example.test', 'baru-456')).json().user);
   });
 
   test('refused updates answer a set error and change nothing', async () => {
-    const a = await register(s.app, 'pemilik@example.test', 'pw');
-    await register(s.app, 'lain@example.test', 'pw');
+    const a = await register(s.app, 'pemilik@example.test', 'sandi-pemilik');
+    await register(s.app, 'lain@example.test', 'sandi-lain');
     const cases = [
       {
         why: 'e-mail of another producer',
         body: { ...emptyUpdate(a.id), email: 'LAIN@example.test', nama: 'PT X' },
       },
       { why: 'not an e-mail address', body: { ...emptyUpdate(a.id), email: 'tanpa-at' } },
+      { why: 'e-mail with a line feed', body: { ...emptyUpdate(a.id), email: 'a@b.c\nBcc: x@y.z' } },
       { why: 'no stored user (empty id)', body: { ...emptyUpdate(''), nama: 'PT X' } },
-      { why: 'unknown producer', body: { ...emptyUpdate(9999), nama: 'PT X' } },
     ];
     for (const c of cases) {
-      const res = await updateProfile(s, c.body);
+      const res = await updateProfile(s, c.body, bearer(a));
       assert.equal(res.statusCode, 200, c.why);
       assert.ok(res.json().error, c.why);
     }
@@ -213,39 +237,29 @@ describe('profile', () => {
   });
 });
 
-describe("with REQUIRE_TOKEN the id-keyed endpoints need the producer's own token", () => {
+describe('with REQUIRE_TOKEN=0, for trying old clients', () => {
   let s: TestServer;
   before(async () => {
-    s = await startServer({ requireToken: true });
+    s = await startServer({ requireToken: false });
   });
   after(() => s.close());
 
-  test("no token or another producer's token is a 401; the own token passes", async () => {
-    const a = await register(s.app, 'a@example.test');
-    const b = await register(s.app, 'b@example.test');
-    const reads = [`/api/produsen/get/profile/${a.id}`, `/api/produsen/get/permohonan/${a.id}`];
-    for (const url of reads) {
-      assert.equal((await s.app.inject({ method: 'GET', url })).statusCode, 401, url);
-      assert.equal(
-        (await s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${b.token}` } }))
-          .statusCode,
-        401,
-        url,
-      );
-      assert.equal(
-        (await s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${a.token}` } }))
-          .statusCode,
-        200,
-        url,
-      );
+  test('reads go by the id alone, and an unknown producer is a 404', async () => {
+    const a = await register(s.app, 'lama@example.test');
+    for (const url of [`/api/produsen/get/profile/${a.id}`, `/api/produsen/get/permohonan/${a.id}`]) {
+      assert.equal((await s.app.inject({ method: 'GET', url })).statusCode, 200, url);
     }
-    const denied = await updateProfile(
-      s,
-      { ...emptyUpdate(a.id), password: 'dibajak' },
-      { authorization: `Bearer ${b.token}` },
-    );
-    assert.equal(denied.statusCode, 401);
-    assert.ok(denied.json().error);
-    assert.ok((await login(s, 'a@example.test', 'rahasia-1')).json().user, 'password unchanged');
+    const res = await s.app.inject({ method: 'GET', url: '/api/produsen/get/profile/9999' });
+    assert.equal(res.statusCode, 404);
+    assert.ok(res.json().error);
+  });
+
+  test('a password changed without a token ends every session of the producer', async () => {
+    const a = await register(s.app, 'tanpa-token@example.test');
+    await updateProfile(s, { ...emptyUpdate(a.id), password: 'sandi-baru-1' });
+    const rows = s.store.db.prepare('SELECT count(*) AS n FROM sessions WHERE user_id = ?').get(a.id) as {
+      n: number;
+    };
+    assert.equal(rows.n, 0);
   });
 });

@@ -2,22 +2,48 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { Store } from './db.ts';
+import { HashPool } from './hash-pool.ts';
 import { BadInput } from './input.ts';
 import { ListCache } from './records.ts';
-import type { Settings } from './settings.ts';
+import { security, isJsonType } from './security.ts';
+import { sweepSessions } from './sessions.ts';
+import { readSettings, type Settings } from './settings.ts';
+import { SignInThrottle } from './throttle.ts';
+import type { Hashing } from './users.ts';
 import { authRoutes } from './routes/auth.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { permohonanRoutes } from './routes/permohonan.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { fileRoutes } from './routes/files.ts';
+import { homeRoutes } from './routes/home.ts';
+import { RequestLines } from './log.ts';
+import { StorageError } from './storage.ts';
 
+type Tunable =
+  | 'requireToken'
+  | 'sessionIdleMs'
+  | 'sessionMaxMs'
+  | 'loginFailuresPerAccount'
+  | 'loginFailuresPerAddress'
+  | 'loginWindowMs'
+  | 'hashThreads'
+  | 'requestTimeoutMs'
+  | 'connectionTimeoutMs';
+
+/** What the server needs of the settings; the rest default as readSettings gives them. */
 export type ServerSettings = Pick<Settings, 'corsOrigins' | 'bodyLimit' | 'scryptN'> &
-  Partial<Pick<Settings, 'requireToken'>>;
+  Partial<Pick<Settings, Tunable>>;
+
+export type ResolvedSettings = Pick<Settings, 'corsOrigins' | 'bodyLimit' | 'scryptN' | Tunable>;
 
 export interface Deps {
   store: Store;
-  settings: ServerSettings;
+  settings: ResolvedSettings;
   cache: ListCache;
+  /** The clock (ms since 1970) that sessions and sign-in throttling count by. */
+  now(): number;
+  hashing: Required<Hashing>;
+  throttle: SignInThrottle;
 }
 
 /** Nothing the server logs may hold a password, a token or a document. */
@@ -36,6 +62,8 @@ export const LOG_REDACT = {
 
 const STATUS_TEXT: Record<number, string> = {
   400: 'permintaan tidak sah',
+  401: 'sesi tidak berlaku',
+  408: 'permintaan terlalu lama',
   404: 'tidak ditemukan',
   405: 'metode tidak didukung',
   413: 'isi permintaan terlalu besar',
@@ -46,9 +74,25 @@ export function buildServer(opts: {
   store: Store;
   settings: ServerSettings;
   logger?: FastifyServerOptions['logger'];
+  now?: () => number;
+  /** Certificate and key (PEM): the server then speaks HTTPS only. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }): FastifyInstance {
+  const settings: ResolvedSettings = { ...readSettings({}), ...opts.settings };
+  // Node checks request time-outs only this often, and only while the time for the headers is
+  // no longer than the time for the whole request.
+  const timeouts = {
+    connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.requestTimeoutMs / 4)),
+    headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    requestTimeout: settings.requestTimeoutMs,
+  };
   const app = Fastify({
     logger: opts.logger ?? false,
+    logController: new RequestLines(),
+    // A body trickled in slowly, or a connection left open, holds no socket for long.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    ...(opts.tls ? { https: { ...opts.tls, ...timeouts } } : { http: timeouts }),
     // The proof photo and the application travel inline; other bodies are small.
     bodyLimit: 1024 * 1024,
     // A URL whose escapes do not decode names nothing here.
@@ -58,14 +102,31 @@ export function buildServer(opts: {
       return reply.code(400).send({ error: STATUS_TEXT[400] });
     },
   });
-  const deps: Deps = { store: opts.store, settings: opts.settings, cache: new ListCache(opts.store) };
+  const hashPool = new HashPool(settings.hashThreads);
+  const now = opts.now ?? Date.now;
+  const deps: Deps = {
+    store: opts.store,
+    settings,
+    cache: new ListCache(opts.store),
+    now,
+    hashing: { scryptN: settings.scryptN, scrypt: hashPool.scrypt },
+    throttle: new SignInThrottle(settings),
+  };
+  app.decorateRequest('session', null);
+  app.addHook('onReady', async () => void sweepSessions(opts.store, now(), settings));
+  app.addHook('onClose', () => hashPool.close());
 
-  app.register(cors, { origin: opts.settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
+  security(app);
 
-  // Every body is read as JSON whatever its declared type: the app's requests without
-  // headers leave the type to the HTTP client, and the others send "Application/json".
+  // Bodies are JSON, declared as such ("Application/json" counts: a type's name has no case).
+  // Any other type, a plain-text form posted from another site among them, is refused unread.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    if (!isJsonType(req.headers['content-type'])) {
+      done(Object.assign(new Error(STATUS_TEXT[415]), { statusCode: 415 }), undefined);
+      return;
+    }
     let value: unknown;
     try {
       value = JSON.parse(body as string);
@@ -78,13 +139,20 @@ export function buildServer(opts: {
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    // The disk, the folder or the database cannot keep the write: say so, acknowledge nothing.
+    if (err instanceof StorageError) {
+      req.log.error(`write refused: ${err.message}`);
+      return reply.code(503).send({ error: err.answer });
+    }
     const status =
       err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ error: 'kesalahan server' });
     }
-    const message = err instanceof BadInput ? err.message : (STATUS_TEXT[status] ?? 'permintaan ditolak');
+    const message =
+      err instanceof BadInput || status === 401 ? err.message : (STATUS_TEXT[status] ?? 'permintaan ditolak');
+    if (status === 401) reply.header('WWW-Authenticate', 'Bearer');
     return reply.code(status).send({ error: message });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: STATUS_TEXT[404] }));
@@ -95,6 +163,7 @@ export function buildServer(opts: {
     permohonanRoutes(scope, deps);
     uploadRoutes(scope, deps);
     fileRoutes(scope, deps);
+    homeRoutes(scope, deps);
   });
   return app;
 }

@@ -8,6 +8,7 @@ import { runStep } from './chain.ts';
 import {
   JSON_HEADERS,
   PDF_BYTES,
+  bearer,
   jpegDataUrl,
   listOf,
   register,
@@ -37,6 +38,8 @@ describe('bad input', () => {
   const profile = { id_user: 1, nama: '', alamat: '', email: '', no_telp: '', password: '' };
 
   test('is refused with a 400 and a JSON error, and nothing is stored', async () => {
+    const seedUsers = (n: number) => Array.from({ length: n }, () => seedUser);
+    const document = { image: PDF_BYTES.toString('base64') };
     const sub = (o: Record<string, unknown>) => JSON.stringify(submissionBody(a, o));
     const without = (key: string) => {
       const b = submissionBody(a);
@@ -69,6 +72,33 @@ describe('bad input', () => {
       ],
       ['kind not a number', SUBMIT, sub({ id_jenis_permohonan: 'benih' })],
       ['document not a text', SUBMIT, sub({ file_pendukung: [{ image: 42 }] })],
+      ['an empty document', SUBMIT, sub({ file_pendukung: [document, { image: '' }] })],
+      [
+        'an empty document as a data URL',
+        SUBMIT,
+        sub({ file_pendukung: [{ image: 'data:application/pdf;base64,' }] }),
+      ],
+      ['21 documents', SUBMIT, sub({ file_pendukung: Array.from({ length: 21 }, () => document) })],
+      ['501 seed users', SUBMIT, sub({ pengguna_benih: seedUsers(501) })],
+      ['a letter number of 1001 characters', SUBMIT, sub({ no_surat: 'x'.repeat(1001) })],
+      [
+        'a seed user name of 1001 characters',
+        SUBMIT,
+        sub({ pengguna_benih: [{ ...seedUser, nama_perusahaan: 'n'.repeat(1001) }] }),
+      ],
+      ['an address of 1001 characters', UPDATE, JSON.stringify({ ...profile, alamat: 'a'.repeat(1001) })],
+      [
+        'an e-mail of 255 characters',
+        LOGIN,
+        JSON.stringify({ email: `${'e'.repeat(243)}@example.test`, password: 'sandi-rahasia' }),
+      ],
+      ...['0x10', '1e3', '0b11', '12 ', ' 12', '1_000', 'Infinity', ''].map(
+        (count): [string, string, string] => [
+          `seed user quantity written as ${JSON.stringify(count)}`,
+          SUBMIT,
+          sub({ pengguna_benih: [{ ...seedUser, jumlah_benih: count }] }),
+        ],
+      ),
       ['document not base64', SUBMIT, sub({ file_pendukung: [{ image: 'bukan base64!' }] })],
       [
         'document base64 cut short',
@@ -91,14 +121,14 @@ describe('bad input', () => {
       const res = await s.app.inject({
         method: 'POST',
         url,
-        headers: payload === undefined ? {} : JSON_HEADERS,
+        headers: payload === undefined ? {} : { ...JSON_HEADERS, ...bearer(a) },
         payload,
       });
       assert.equal(res.statusCode, 400, why);
       const body = res.json();
       assert.ok(typeof body.error === 'string' && body.error !== '', why);
     }
-    assert.deepEqual(await listOf(s.app, a.id), []);
+    assert.deepEqual(await listOf(s.app, a), []);
     const users = s.store.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
     assert.equal(users.n, 1);
   });
@@ -109,7 +139,7 @@ describe('bad input', () => {
       '/api/produsen/get/profile/1%20OR%201=1',
       '/api/produsen/get/profile/-1',
     ]) {
-      const res = await s.app.inject({ method: 'GET', url });
+      const res = await s.app.inject({ method: 'GET', url, headers: bearer(a) });
       assert.equal(res.statusCode, 400, url);
       assert.ok(res.json().error, url);
     }
@@ -122,25 +152,26 @@ describe('bad input', () => {
     const res = await submit(s.app, big);
     assert.equal(res.statusCode, 413);
     assert.ok(res.json().error);
-    assert.deepEqual(await listOf(s.app, a.id), []);
+    assert.deepEqual(await listOf(s.app, a), []);
   });
 
   test('an SQL fragment in a text is stored as the text itself', async () => {
     const tricky = "x'); DROP TABLE permohonan; --";
     await submit(s.app, submissionBody(a, { no_surat: tricky }));
-    const [rec] = await listOf(s.app, a.id);
+    const [rec] = await listOf(s.app, a);
     assert.equal(rec.no_tanggal_surat, tricky);
   });
 });
 
 describe('file folders', () => {
   let s: TestServer;
+  let a: Account;
   let files: { billing: string; certificate: string; proof: string };
   before(async () => {
     s = await startServer();
-    const a = await register(s.app);
+    a = await register(s.app);
     const id = (await submit(s.app, submissionBody(a))).json().data.id;
-    const ctx = { store: s.store, instituteName: 'Balai Uji' };
+    const ctx = { store: s.store };
     for (const [step, args] of [
       ['accept', []],
       ['billing', []],
@@ -155,9 +186,10 @@ describe('file folders', () => {
     await s.app.inject({
       method: 'POST',
       url: '/api/produsen/post/upload/pembayaran',
+      headers: bearer(a),
       payload: uploadBody(a.id, id, jpegDataUrl()),
     });
-    const [rec] = await listOf(s.app, a.id);
+    const [rec] = await listOf(s.app, a);
     files = {
       billing: rec.billing[0].file_billing,
       certificate: rec.pengguna[0].sertifikat.file_sertifikat.file_name,
@@ -169,16 +201,21 @@ describe('file folders', () => {
   });
   after(() => s.close());
 
-  test('issued files are served with their type', async () => {
+  test('issued files are served to their producer with their type, PDFs as attachments', async () => {
     const cases = [
-      [`/Billing/${files.billing}`, 'application/pdf'],
-      [`/FileSertifikat/SertifikasiBenih/${files.certificate}`, 'application/pdf'],
-      [`/BuktiPembayaran/${files.proof}`, 'image/jpeg'],
+      [`/Billing/${files.billing}`, 'application/pdf', `attachment; filename="${files.billing}"`],
+      [
+        `/FileSertifikat/SertifikasiBenih/${files.certificate}`,
+        'application/pdf',
+        `attachment; filename="${files.certificate}"`,
+      ],
+      [`/BuktiPembayaran/${files.proof}`, 'image/jpeg', undefined],
     ];
-    for (const [url, type] of cases) {
-      const res = await s.app.inject({ method: 'GET', url });
+    for (const [url, type, disposition] of cases) {
+      const res = await s.app.inject({ method: 'GET', url, headers: bearer(a) });
       assert.equal(res.statusCode, 200, url);
       assert.equal(res.headers['content-type'], type, url);
+      assert.equal(res.headers['content-disposition'], disposition, url);
       assert.ok(res.rawPayload.length > 4, url);
     }
   });
@@ -212,7 +249,7 @@ describe('file folders', () => {
       '/institut.sqlite',
     ];
     for (const url of urls) {
-      const res = await s.app.inject({ method: 'GET', url });
+      const res = await s.app.inject({ method: 'GET', url, headers: bearer(a) });
       assert.equal(res.statusCode, 404, url);
       assert.ok(res.json().error, url);
     }

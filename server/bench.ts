@@ -3,6 +3,9 @@
 //      that sends the same JSON from memory: requests per second and p99 latency, side by side.
 //   2. One submission carrying a 20 MB document to a server in its own process: time and the
 //      server's peak memory.
+//   3. A server in its own process at the full password cost: a billing download's latency
+//      while 50 sign-ins run at once, against the same download with nothing else going on;
+//      and a sign-in with an unknown e-mail against one with a wrong password.
 // BENCH_SECONDS (default 5) sets the length of each measured round.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -12,7 +15,9 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildServer } from './app.ts';
+import { runStep } from './chain.ts';
 import { Store, nowText } from './db.ts';
+import { hashPassword } from './passwords.ts';
 import { saveSubmission } from './permohonan.ts';
 import { recordsOfUser } from './records.ts';
 
@@ -83,8 +88,8 @@ function fillApplications(store: Store, userId: number): Promise<void> {
   })();
 }
 
-async function load(url: string, duration: number) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration });
+async function load(url: string, duration: number, headers: Record<string, string> = {}) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration, headers });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99, bytes: result.throughput.average };
@@ -99,9 +104,10 @@ async function listBench(): Promise<void> {
     const reg = await app.inject({
       method: 'POST',
       url: '/api/auth/user/register',
-      payload: { name: 'PT Benih Bench', email: 'bench@example.test', password: 'bench' },
+      payload: { name: 'PT Benih Bench', email: 'bench@example.test', password: 'bench-sandi' },
     });
     const userId = reg.json().user.id as number;
+    const headers = { authorization: `Bearer ${reg.json().token as string}` };
     console.log(`Filling ${APPLICATIONS} applications...`);
     await fillApplications(store, userId);
 
@@ -110,7 +116,7 @@ async function listBench(): Promise<void> {
     const buildMs = performance.now() - t0;
 
     const listUrl = `/api/produsen/get/permohonan/${userId}`;
-    const json = (await app.inject({ method: 'GET', url: listUrl })).body;
+    const json = (await app.inject({ method: 'GET', url: listUrl, headers })).body;
     if (json !== built) throw new Error('list answer differs from the records');
     bare.get('/list', (_req, reply) => reply.type('application/json; charset=utf-8').send(json));
 
@@ -121,15 +127,15 @@ async function listBench(): Promise<void> {
       `List answer: ${(json.length / 1024).toFixed(0)} KiB; building it from the database: ${buildMs.toFixed(1)} ms`,
     );
     console.log(`Warming up, then ${SECONDS} s rounds, alternating, ${CONNECTIONS} connections...`);
-    await load(bareUrl, 1);
-    await load(serverUrl, 1);
+    await load(bareUrl, 1, headers);
+    await load(serverUrl, 1, headers);
     const rounds = {
       server: [] as Array<{ rps: number; p99: number }>,
       bare: [] as Array<{ rps: number; p99: number }>,
     };
     for (let i = 0; i < 2; i++) {
-      rounds.bare.push(await load(bareUrl, SECONDS));
-      rounds.server.push(await load(serverUrl, SECONDS));
+      rounds.bare.push(await load(bareUrl, SECONDS, headers));
+      rounds.server.push(await load(serverUrl, SECONDS, headers));
     }
     const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
     const server = { rps: avg(rounds.server.map((r) => r.rps)), p99: avg(rounds.server.map((r) => r.p99)) };
@@ -172,35 +178,56 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
 }
 
-async function submissionBench(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-bench-'));
+/** The server of main.ts in a process of its own, on a data folder; resolves to its address. */
+function serverProcess(dir: string, env: Record<string, string>) {
   const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
-    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', SCRYPT_N: '1024', LOG_LEVEL: 'info' },
+    env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  try {
-    const base = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /Server listening at (http:\/\/[0-9.:]+)/.exec(out);
-        if (m) resolve(m[1]);
-      });
-      child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  const base = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening at (http:\/\/[0-9.:]+)/i.exec(out);
+      if (m) resolve(m[1]);
     });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  return {
+    child,
+    base,
+    async stop() {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+async function submissionBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-bench-'));
+  const server = serverProcess(dir, { SCRYPT_N: '1024' });
+  const { child } = server;
+  try {
+    const base = await server.base;
     child.stdout.resume();
+    let token = '';
     const post = (p: string, body: string) =>
       fetch(`${base}${p}`, {
         method: 'POST',
-        headers: { 'Content-Type': 'Application/json', Accept: 'Application/json' },
+        headers: {
+          'Content-Type': 'Application/json',
+          Accept: 'Application/json',
+          authorization: `Bearer ${token}`,
+        },
         body,
       });
     const account = (await (
       await post(
         '/api/auth/user/register',
-        JSON.stringify({ name: 'PT Dokumen', email: 'doc@example.test', password: 'pw' }),
+        JSON.stringify({ name: 'PT Dokumen', email: 'doc@example.test', password: 'bench-dokumen' }),
       )
     ).json()) as { user: { id: number }; token: string };
+    token = account.token;
 
     const document = crypto.randomBytes(20 * 1000 * 1000);
     const body = JSON.stringify({
@@ -247,8 +274,153 @@ async function submissionBench(): Promise<void> {
       },
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const SIGN_INS = 50;
+const DOWNLOADS = 40;
+
+const quantile = (xs: number[], q: number) => {
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+};
+const median = (xs: number[]) => quantile(xs, 0.5);
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+
+async function signInBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-bench-'));
+  // The producers and a billing document, written before the server starts: one hash at the
+  // full cost serves all of them.
+  const password = 'bench-sandi-masuk';
+  const store = new Store(dir);
+  const scryptN = 2 ** 17;
+  const hash = await hashPassword(password, scryptN);
+  const insert = store.db.prepare(
+    'INSERT INTO users (name, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+  );
+  store.write(() => {
+    for (let i = 0; i < SIGN_INS + 1; i++) insert.run(`PT ${i}`, `masuk-${i}@example.test`, hash, nowText());
+  });
+  const application = await saveSubmission(store, {
+    userId: 1,
+    kind: 1,
+    no_tanggal_surat: '1/2025',
+    tujuan_sertifikasi: 'uji',
+    nama_perusahaan: 'PT 0',
+    alamat_perusahaan: 'Bogor',
+    asal_benih: 'Kebun',
+    pengguna: [{ nama_perusahaan: 'KUD', alamat_perusahaan: 'Desa', jenis_benih: '', jumlah_benih: 10 }],
+    documents: [],
+  });
+  const ctx = { store, instituteName: 'Balai Bench' };
+  await runStep(ctx, 'accept', application, []);
+  await runStep(ctx, 'billing', application, []);
+  const file = (
+    store.db.prepare('SELECT file_billing FROM billing LIMIT 1').get() as { file_billing: string }
+  ).file_billing;
+  store.close();
+
+  // All sign-ins come from this one address: its limit is raised so that none is held back.
+  const server = serverProcess(dir, {
+    SCRYPT_N: String(scryptN),
+    LOGIN_FAILURES_PER_ADDRESS: '100000',
+    LOGIN_FAILURES_PER_ACCOUNT: '100000',
+  });
+  try {
+    const base = await server.base;
+    server.child.stdout.resume();
+    const signIn = (email: string, pw = password) =>
+      fetch(`${base}/api/auth/user/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: pw }),
+      }).then((res) => res.json() as Promise<{ token?: string; error?: string }>);
+    const { token } = await signIn('masuk-0@example.test');
+    if (!token) throw new Error('the bench producer cannot sign in');
+    const download = async () => {
+      const t0 = performance.now();
+      const res = await fetch(`${base}/Billing/${file}`, { headers: { authorization: `Bearer ${token}` } });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`billing download answered ${res.status}`);
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < 5; i++) await download();
+
+    console.log('');
+    console.log(
+      `Billing download with nothing else going on, and while ${SIGN_INS} sign-ins (scrypt N=2^17) run at once; 3 rounds, alternating...`,
+    );
+    const idle: number[] = [];
+    const busy: number[] = [];
+    let signInMs = 0;
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < DOWNLOADS; i++) idle.push(await download());
+      const t0 = performance.now();
+      let running = true;
+      const burst = Promise.all(
+        Array.from({ length: SIGN_INS }, (_, i) => signIn(`masuk-${i + 1}@example.test`)),
+      ).then((answers) => {
+        running = false;
+        if (answers.some((a) => !a.token)) throw new Error('a sign-in of the burst was refused');
+      });
+      // Downloads one after the other, for as long as the burst lasts.
+      while (running) {
+        const ms = await download();
+        if (running) busy.push(ms);
+      }
+      await burst;
+      signInMs += performance.now() - t0;
+    }
+    // The mean, not the median: a download stuck behind the hashes is one slow sample among
+    // many quick ones, and while it waits no other download is made.
+    const ratio = mean(busy) / mean(idle);
+    const row = (label: string, value: string) => console.log(`  ${label.padEnd(48)} ${value.padStart(10)}`);
+    const ms = (xs: number[]) =>
+      `${mean(xs).toFixed(2)} ms (p95 ${quantile(xs, 0.95).toFixed(1)}, max ${Math.max(...xs).toFixed(0)})`;
+    row('billing download, idle: mean', ms(idle));
+    row(`billing download during ${SIGN_INS} sign-ins: mean`, ms(busy));
+    row('ratio of the means (during / idle)', ratio.toFixed(2));
+    row(`${SIGN_INS} sign-ins at once took, on average`, `${(signInMs / 3).toFixed(0)} ms`);
+    console.log(`  (${busy.length} downloads during the bursts; goal: ratio under 2)`);
+
+    // Unknown e-mail against a wrong password: interleaved, one at a time.
+    const unknown: number[] = [];
+    const wrong: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      for (const [list, email] of [
+        [unknown, `tidak-ada-${i}@example.test`],
+        [wrong, `masuk-${i + 1}@example.test`],
+      ] as const) {
+        const t0 = performance.now();
+        const answer = await signIn(email, 'sandi-yang-salah');
+        list.push(performance.now() - t0);
+        if (!answer.error) throw new Error('a wrong sign-in was let in');
+      }
+    }
+    const timing = median(unknown) / median(wrong);
+    row('sign-in, unknown e-mail: median', `${median(unknown).toFixed(0)} ms`);
+    row('sign-in, wrong password: median', `${median(wrong).toFixed(0)} ms`);
+    row('ratio (unknown / wrong)', timing.toFixed(2));
+    figures.push(
+      {
+        figure: `server: billing download during ${SIGN_INS} sign-ins, mean latency`,
+        app: `${mean(busy).toFixed(2)} ms`,
+        reference: `${mean(idle).toFixed(2)} ms idle`,
+        ratio: ratio.toFixed(2),
+        goal: '< 2',
+        met: ratio < 2,
+      },
+      {
+        figure: 'server: sign-in with an unknown e-mail against a wrong password',
+        app: `${median(unknown).toFixed(0)} ms`,
+        reference: `${median(wrong).toFixed(0)} ms`,
+        ratio: timing.toFixed(2),
+      },
+    );
+  } finally {
+    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -257,4 +429,5 @@ async function submissionBench(): Promise<void> {
 const figures: Array<Record<string, unknown>> = [];
 await listBench();
 await submissionBench();
+await signInBench();
 if (process.env.BENCH_FIGURES) fs.writeFileSync(process.env.BENCH_FIGURES, JSON.stringify(figures));

@@ -1,18 +1,19 @@
 // The institute's approval chain: each officer step checks that the application stands where
 // the step belongs, then sets its flags and writes the documents it issues.
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { KINDS, isKind, nowText, type Kind, type Store } from './db.ts';
 import { randomName } from './passwords.ts';
 import { renderPdf, rupiah, tanggal } from './pdf.ts';
 import { recordById, type PermohonanRecord } from './records.ts';
+import { keepFiles, type NewFile } from './storage.ts';
+import { INSTITUTE, type Institute } from './institute.ts';
 
 export class ChainError extends Error {}
 
 export interface ChainContext {
   store: Store;
-  instituteName: string;
+  /** The issuer printed on the documents; the shared institute configuration unless a test sets one. */
+  institute?: Institute;
   /** The date printed on issued documents (tests and demo data may fix it). */
   now?: () => Date;
 }
@@ -76,23 +77,15 @@ function billingAmount(rec: PermohonanRecord, position: number): number {
   return Math.max(tariff.minimum, rec.jumlah_benih * tariff.perSeed);
 }
 
-/** Writes the given PDF files, then records them; files of a failed write are removed again. */
+/** Renders the given PDF files, keeps them and records them in one transaction (see keepFiles). */
 async function issueFiles(
-  files: Array<{ file: string; make: () => Promise<Uint8Array> }>,
-  record: () => void,
+  store: Store,
+  files: Array<{ dir: string; name: string; make: () => Promise<Uint8Array> }>,
+  record: (sizes: number[]) => void,
 ): Promise<void> {
-  const written: string[] = [];
-  try {
-    for (const f of files) {
-      const bytes = await f.make();
-      written.push(f.file);
-      await fs.writeFile(f.file, bytes, { flag: 'wx' });
-    }
-    record();
-  } catch (err) {
-    await Promise.all(written.map((f) => fs.rm(f, { force: true })));
-    throw err;
-  }
+  const rendered: NewFile[] = [];
+  for (const f of files) rendered.push({ dir: f.dir, name: f.name, bytes: await f.make() });
+  await keepFiles(store, rendered, () => record(rendered.map((f) => f.bytes.length)));
 }
 
 async function issueBilling(
@@ -110,11 +103,13 @@ async function issueBilling(
     amount: billingAmount(rec, position),
   }));
   await issueFiles(
+    ctx.store,
     items.map((item) => ({
-      file: path.join(ctx.store.folders.billing, item.name),
+      dir: ctx.store.folders.billing,
+      name: item.name,
       make: () =>
         renderPdf({
-          institute: ctx.instituteName,
+          issuer: ctx.institute ?? INSTITUTE,
           title: BILLING_TITLES[item.position],
           subtitle: `Permohonan ${rec.jenis_sertifikasi.nama_sertifikasi} nomor ${rec.id}`,
           rows: [
@@ -134,15 +129,15 @@ async function issueBilling(
           signer: { role: 'Bendahara Penerimaan', date: tanggal(date) },
         }),
     })),
-    () =>
-      ctx.store.write(() => {
-        const add = ctx.store.db.prepare(
-          'INSERT INTO billing (permohonan_id, posisi, kode_billing, jumlah, file_billing, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        );
-        for (const item of items)
-          add.run(rec.id, item.position, item.code, item.amount, item.name, nowText());
-        setFlags(ctx.store, rec.id, flags);
-      }),
+    (sizes) => {
+      const add = ctx.store.db.prepare(
+        'INSERT INTO billing (permohonan_id, posisi, kode_billing, jumlah, file_billing, size, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      items.forEach((item, i) =>
+        add.run(rec.id, item.position, item.code, item.amount, item.name, sizes[i], nowText()),
+      );
+      setFlags(ctx.store, rec.id, flags);
+    },
   );
   return items.map((i) => i.name);
 }
@@ -162,11 +157,13 @@ async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Prom
   }));
   const testRows: Array<[string, string]> = kind === 3 ? [['Hasil Pengujian', 'Lulus uji']] : [];
   await issueFiles(
+    ctx.store,
     items.map((item) => ({
-      file: path.join(ctx.store.folders.sertifikat[kind], item.name),
+      dir: ctx.store.folders.sertifikat[kind],
+      name: item.name,
       make: () =>
         renderPdf({
-          institute: ctx.instituteName,
+          issuer: ctx.institute ?? INSTITUTE,
           title: CERTIFICATE_TITLES[kind],
           subtitle: `Nomor ${item.number}`,
           rows: [
@@ -187,14 +184,13 @@ async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Prom
           signer: { role: 'Kepala Balai', date: tanggal(date) },
         }),
     })),
-    () =>
-      ctx.store.write(() => {
-        const set = ctx.store.db.prepare(
-          'UPDATE pengguna_benih SET no_sertifikat = ?, file_sertifikat = ? WHERE id = ?',
-        );
-        for (const item of items) set.run(item.number, item.name, item.rowId);
-        setFlags(ctx.store, rec.id, { approve_admin_sertifikat: 1 });
-      }),
+    (sizes) => {
+      const set = ctx.store.db.prepare(
+        'UPDATE pengguna_benih SET no_sertifikat = ?, file_sertifikat = ?, sertifikat_size = ? WHERE id = ?',
+      );
+      items.forEach((item, i) => set.run(item.number, item.name, sizes[i], item.rowId));
+      setFlags(ctx.store, rec.id, { approve_admin_sertifikat: 1 });
+    },
   );
   return items.map((i) => i.name);
 }

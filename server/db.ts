@@ -2,6 +2,8 @@
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DB_FILE, createDatabase, needsNewDatabase, openDatabase, prepareFolder } from './data-folder.ts';
+import { StorageError, asStorageError } from './storage.ts';
 
 /** The three application kinds, their display names and their certificate folders. */
 export const KINDS = {
@@ -15,100 +17,6 @@ export type Kind = keyof typeof KINDS;
 export function isKind(value: number): value is Kind {
   return value === 1 || value === 2 || value === 3;
 }
-
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id            INTEGER PRIMARY KEY,
-  name          TEXT NOT NULL,
-  email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
-  password_hash TEXT NOT NULL,
-  alamat        TEXT NOT NULL DEFAULT '',
-  no_telp       TEXT NOT NULL DEFAULT '',
-  created_at    TEXT NOT NULL
-);
-
--- Sign-in tokens, kept only as SHA-256 hashes.
-CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY,
-  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS permohonan (
-  id                  INTEGER PRIMARY KEY,
-  user_id             INTEGER NOT NULL REFERENCES users(id),
-  id_jenis_permohonan INTEGER NOT NULL CHECK (id_jenis_permohonan IN (1, 2, 3)),
-  no_tanggal_surat    TEXT NOT NULL,
-  tujuan_sertifikasi  TEXT NOT NULL,
-  nama_perusahaan     TEXT NOT NULL,
-  alamat_perusahaan   TEXT NOT NULL,
-  asal_benih          TEXT NOT NULL,
-  approve_frontdesk                      INTEGER NOT NULL DEFAULT 0,
-  approve_pnbp_bl1                       INTEGER NOT NULL DEFAULT 0,
-  approve_pnbp_bl2                       INTEGER NOT NULL DEFAULT 0,
-  approve_pnbp_bl3                       INTEGER NOT NULL DEFAULT 0,
-  approve_pnbp                           INTEGER NOT NULL DEFAULT 0,
-  approve_kepala_balai                   INTEGER NOT NULL DEFAULT 0,
-  approve_kepala_perbenihan              INTEGER NOT NULL DEFAULT 0,
-  approve_kepala_seksi_teknik_perbenihan INTEGER NOT NULL DEFAULT 0,
-  approve_kepala_seksi_jar_lab           INTEGER NOT NULL DEFAULT 0,
-  approve_admin_sertifikat               INTEGER NOT NULL DEFAULT 0,
-  no_ntpn   TEXT,
-  no_ntpn2  TEXT,
-  -- result of the seed test (kind 3): NULL until tested, 1 passed, 0 failed
-  hasil_uji INTEGER,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS permohonan_by_user ON permohonan(user_id, id);
-
-CREATE TABLE IF NOT EXISTS pengguna_benih (
-  id                INTEGER PRIMARY KEY,
-  permohonan_id     INTEGER NOT NULL REFERENCES permohonan(id),
-  nama_perusahaan   TEXT NOT NULL,
-  alamat_perusahaan TEXT NOT NULL,
-  jenis_benih       TEXT NOT NULL,
-  jumlah_benih      INTEGER NOT NULL,
-  no_sertifikat     TEXT,
-  file_sertifikat   TEXT UNIQUE
-);
-CREATE INDEX IF NOT EXISTS pengguna_by_permohonan ON pengguna_benih(permohonan_id, id);
-
--- Supporting documents of a submission; the files live in dokumen/ and are never served.
-CREATE TABLE IF NOT EXISTS dokumen (
-  id            INTEGER PRIMARY KEY,
-  permohonan_id INTEGER NOT NULL REFERENCES permohonan(id),
-  file_name     TEXT NOT NULL UNIQUE,
-  size          INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS dokumen_by_permohonan ON dokumen(permohonan_id, id);
-
--- posisi: 0 certification, 1 travel, 2 after a passed test
-CREATE TABLE IF NOT EXISTS billing (
-  id            INTEGER PRIMARY KEY,
-  permohonan_id INTEGER NOT NULL REFERENCES permohonan(id),
-  posisi        INTEGER NOT NULL,
-  kode_billing  TEXT NOT NULL,
-  jumlah        INTEGER NOT NULL,
-  file_billing  TEXT NOT NULL UNIQUE,
-  created_at    TEXT NOT NULL,
-  UNIQUE (permohonan_id, posisi)
-);
-
-CREATE TABLE IF NOT EXISTS bukti_transfer (
-  id            INTEGER PRIMARY KEY,
-  permohonan_id INTEGER NOT NULL REFERENCES permohonan(id),
-  nama_file     TEXT NOT NULL UNIQUE,
-  created_at    TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS bukti_by_permohonan ON bukti_transfer(permohonan_id, id);
-
-CREATE TABLE IF NOT EXISTS petugas (
-  id            INTEGER PRIMARY KEY,
-  permohonan_id INTEGER NOT NULL REFERENCES permohonan(id),
-  name          TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS petugas_by_permohonan ON petugas(permohonan_id, id);
-`;
 
 /** Where each file folder lives under the data folder. */
 export interface Folders {
@@ -132,21 +40,33 @@ export function foldersOf(dataDir: string): Folders {
 }
 
 /**
- * The open database plus the data folder. Every write goes through `write`, which runs it in
- * one transaction and tells readers that cached answers are stale.
+ * The open database plus the data folder. Opening checks the folder and the database (see
+ * data-folder.ts) and refuses with a DataFolderError. Every write goes through `write`, which
+ * runs it in one transaction and tells readers that cached answers are stale.
  */
 export class Store {
   readonly db: DatabaseSync;
   readonly dataDir: string;
   readonly folders: Folders;
-  /** True when this open created the database file. */
+  /** True when this open created the database, in a data folder that was new. */
   readonly fresh: boolean;
+  /** The schema version the database had before this open migrated it. */
+  readonly migratedFrom: number;
+  readonly #dbFile: string;
+  readonly #identity: { folder: fs.Stats; db: fs.Stats };
   #localWrites = 0;
   #dataVersion: StatementSync;
 
   constructor(dataDir: string) {
     this.dataDir = dataDir;
     this.folders = foldersOf(dataDir);
+    this.#dbFile = path.join(dataDir, DB_FILE);
+    prepareFolder(dataDir);
+    this.fresh = needsNewDatabase(dataDir);
+    if (this.fresh) createDatabase(dataDir);
+    const opened = openDatabase(this.#dbFile);
+    this.db = opened.db;
+    this.migratedFrom = opened.migratedFrom;
     for (const dir of [
       this.folders.billing,
       ...Object.values(this.folders.sertifikat),
@@ -155,24 +75,49 @@ export class Store {
     ]) {
       fs.mkdirSync(dir, { recursive: true });
     }
-    const file = path.join(dataDir, 'institut.sqlite');
-    this.fresh = !fs.existsSync(file);
-    this.db = new DatabaseSync(file);
-    this.db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000; PRAGMA foreign_keys = ON;');
-    this.db.exec(SCHEMA);
+    this.#identity = { folder: fs.statSync(dataDir), db: fs.statSync(this.#dbFile) };
     this.#dataVersion = this.db.prepare('PRAGMA data_version');
+  }
+
+  /**
+   * Throws a StorageError when the data folder or the database file has gone (removed or
+   * replaced while the server runs) or the folder can no longer be written: a write then
+   * would land in a deleted file or fail halfway.
+   */
+  assertWritable(): void {
+    const same = (file: string, was: fs.Stats) => {
+      try {
+        const now = fs.statSync(file);
+        return now.ino === was.ino && now.dev === was.dev;
+      } catch {
+        return false;
+      }
+    };
+    if (!same(this.dataDir, this.#identity.folder) || !same(this.#dbFile, this.#identity.db)) {
+      throw new StorageError(`the data folder ${this.dataDir} or its database was removed or replaced`);
+    }
+    try {
+      fs.accessSync(this.dataDir, fs.constants.W_OK);
+    } catch {
+      throw new StorageError(`the data folder ${this.dataDir} is not writable`);
+    }
   }
 
   /** Runs `fn` in one transaction; rolls back when it throws. */
   write<T>(fn: () => T): T {
-    this.db.exec('BEGIN IMMEDIATE');
+    this.assertWritable();
     try {
-      const result = fn();
-      this.db.exec('COMMIT');
-      return result;
-    } finally {
-      if (this.db.isTransaction) this.db.exec('ROLLBACK');
-      this.#localWrites++;
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = fn();
+        this.db.exec('COMMIT');
+        return result;
+      } finally {
+        if (this.db.isTransaction) this.db.exec('ROLLBACK');
+        this.#localWrites++;
+      }
+    } catch (err) {
+      throw asStorageError(err);
     }
   }
 

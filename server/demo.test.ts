@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { seedDemo } from './demo.ts';
 import { stagesReached } from './stages.ts';
-import { listOf, startServer } from './test-support.ts';
+import { bearer, listOf, startServer } from './test-support.ts';
 
 test('the demo producer can sign in and sees every stage, a billing, a proof and a certificate; a second seed changes nothing', async () => {
   const s = await startServer();
@@ -12,7 +12,6 @@ test('the demo producer can sign in and sees every stage, a billing, a proof and
       email: 'demo@example.test',
       password: 'demo-pw-1',
       scryptN: 1024,
-      instituteName: 'Balai Uji',
     };
     const first = await seedDemo(s.store, opts);
     assert.equal(first.created, true);
@@ -22,9 +21,9 @@ test('the demo producer can sign in and sees every stage, a billing, a proof and
       url: '/api/auth/user/login',
       payload: { email: opts.email, password: opts.password },
     });
-    const user = signIn.json().user;
-    assert.ok(user, signIn.body);
-    const records = await listOf(s.app, user.id);
+    const user = { ...signIn.json().user, token: signIn.json().token };
+    assert.ok(user.id, signIn.body);
+    const records = await listOf(s.app, user);
     assert.equal(records.length, first.applications);
 
     // Every status text of the timeline: stages of kinds 1 and 2 share theirs, kind 3 has its own.
@@ -56,11 +55,12 @@ test('the demo producer can sign in and sees every stage, a billing, a proof and
       `/FileSertifikat/SertifikasiBenih/${find((r) => r.id_jenis_permohonan === 1 && r.approve_admin_sertifikat).pengguna[0].sertifikat.file_sertifikat.file_name}`,
       `/FileSertifikat/PengujianBenih/${find((r) => r.id_jenis_permohonan === 3 && r.approve_admin_sertifikat).pengguna[0].sertifikat.file_sertifikat.file_name}`,
     ];
-    for (const url of urls) assert.equal((await s.app.inject({ method: 'GET', url })).statusCode, 200, url);
+    for (const url of urls)
+      assert.equal((await s.app.inject({ method: 'GET', url, headers: bearer(user) })).statusCode, 200, url);
 
     const second = await seedDemo(s.store, opts);
     assert.equal(second.created, false);
-    assert.equal((await listOf(s.app, user.id)).length, records.length);
+    assert.equal((await listOf(s.app, user)).length, records.length);
   } finally {
     await s.close();
   }

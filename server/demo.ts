@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import { runStep, type ChainContext } from './chain.ts';
 import type { Kind, Store } from './db.ts';
+import { INSTITUTE, type Institute } from './institute.ts';
 import { renderPdf, tanggal } from './pdf.ts';
 import { saveProof, saveSubmission, type SeedUser } from './permohonan.ts';
 import { createUser, updateProfile, userByEmail } from './users.ts';
@@ -272,11 +273,11 @@ const COMPANY = {
 
 function applicationLetter(ctx: ChainContext, app: DemoApplication): Promise<Uint8Array> {
   return renderPdf({
-    institute: COMPANY.name,
+    issuer: { name: COMPANY.name, parentBodies: [] },
     title: 'Surat Permohonan',
     subtitle: `Nomor ${app.surat}`,
     rows: [
-      ['Kepada', ctx.instituteName],
+      ['Kepada', (ctx.institute ?? INSTITUTE).name],
       ['Perihal', app.tujuan],
       ['Asal Benih', app.asal],
       ...app.pengguna.map((p, i): [string, string] => [
@@ -301,23 +302,23 @@ export interface DemoResult {
 /** Creates the demo producer and its applications, unless that e-mail is already registered. */
 export async function seedDemo(
   store: Store,
-  opts: { email: string; password: string; scryptN: number; instituteName: string },
+  opts: { email: string; password: string; scryptN: number; institute?: Institute },
 ): Promise<DemoResult> {
   const result = { email: opts.email, password: opts.password };
   if (userByEmail(store, opts.email)) return { created: false, applications: 0, ...result };
   const user = await createUser(
     store,
     { name: COMPANY.name, email: opts.email, password: opts.password },
-    opts.scryptN,
+    { scryptN: opts.scryptN },
   );
   if ('error' in user) throw new Error(`cannot create the demo producer: ${user.error}`);
   await updateProfile(
     store,
     user.id,
     { nama: '', email: '', password: '', alamat: COMPANY.alamat, no_telp: COMPANY.no_telp },
-    opts.scryptN,
+    { scryptN: opts.scryptN },
   );
-  const ctx: ChainContext = { store, instituteName: opts.instituteName };
+  const ctx: ChainContext = { store, institute: opts.institute };
   const picture = await fs.readFile(PROOF_PICTURE);
   for (const app of APPLICATIONS) {
     const id = await saveSubmission(store, {

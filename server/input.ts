@@ -13,17 +13,24 @@ export function object(value: unknown, what: string): Obj {
   return value as Obj;
 }
 
-export function text(body: Obj, key: string): string {
+/** The longest text a form field may hold; pictures and documents are bounded by the body limit. */
+export const FIELD_MAX = 1000;
+export const SEED_USERS_MAX = 500;
+export const DOCUMENTS_MAX = 20;
+
+export function text(body: Obj, key: string, max = FIELD_MAX): string {
   const value = body[key];
   if (value === undefined) throw new BadInput(`${key} tidak ada`);
   if (typeof value !== 'string') throw new BadInput(`${key} harus teks`);
+  if (value.length > max) throw new BadInput(`${key} terlalu panjang (paling banyak ${max} karakter)`);
   return value;
 }
 
-export function list(body: Obj, key: string): unknown[] {
+export function list(body: Obj, key: string, max: number): unknown[] {
   const value = body[key];
   if (value === undefined) throw new BadInput(`${key} tidak ada`);
   if (!Array.isArray(value)) throw new BadInput(`${key} harus daftar`);
+  if (value.length > max) throw new BadInput(`${key} terlalu banyak (paling banyak ${max})`);
   return value;
 }
 
@@ -50,13 +57,15 @@ export function idFromText(value: unknown): number | undefined {
   return undefined;
 }
 
-/** A count sent as a JSON number or as the digits typed; NaN when it is not a number at all. */
+/**
+ * A count sent as a JSON number or as the digits typed. A text is read only when it is decimal
+ * digits (with an optional sign): "0x10", "1e3" or " 12" are no counts a producer typed.
+ */
 export function countOf(body: Obj, key: string): number {
   const value = body[key];
   if (value === undefined) throw new BadInput(`${key} tidak ada`);
   if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value)))
-    return Number(value);
+  if (typeof value === 'string' && /^[+-]?[0-9]{1,15}$/.test(value)) return Number(value);
   throw new BadInput(`${key} harus angka`);
 }
 

@@ -1,34 +1,66 @@
 // npm run server: the local institute server.
 //   PORT (3000), HOST (localhost), DATA_DIR (./data), CORS_ORIGINS (comma-separated),
-//   BODY_LIMIT (bytes), SCRYPT_N, LOG_LEVEL, REQUIRE_TOKEN=1; see server/README.md.
-//   --demo: on a data folder without producers, create the demo producer first.
+//   BODY_LIMIT (bytes), SCRYPT_N, LOG_LEVEL, LOG_FORMAT (text|json), REQUIRE_TOKEN=0, TLS_CERT and
+//   TLS_KEY, sessions, sign-in throttling and time-outs; see server/README.md.
+//   --demo (npm start): when the data folder is new, create the demo producer first.
+// Whatever stops the start (a setting, the data folder, the database, the port) is said in one
+// line on stderr, with exit code 1.
+import fs from 'node:fs';
 import { buildServer, LOG_REDACT } from './app.ts';
 import { Store } from './db.ts';
 import { seedDemo } from './demo.ts';
+import { loggerOptions } from './log.ts';
+import { SCHEMA_VERSION } from './migrations.ts';
 import { printDemo } from './seed.ts';
-import { readSettings } from './settings.ts';
+import { openStoreOrStop, readSettingsOrStop, stop } from './startup.ts';
+import { sweep } from './storage.ts';
 
-const settings = readSettings();
-const store = new Store(settings.dataDir);
+const settings = readSettingsOrStop();
+const store: Store = openStoreOrStop(settings.dataDir);
 
-if (process.argv.includes('--demo')) {
-  const producers = store.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-  if (producers.n === 0) {
-    const result = await seedDemo(store, {
-      email: settings.demoEmail,
-      password: settings.demoPassword,
-      scryptN: settings.scryptN,
-      instituteName: settings.instituteName,
-    });
-    printDemo(result);
+function readTls(): { cert: Buffer; key: Buffer } | undefined {
+  if (!settings.tlsCert || !settings.tlsKey) return undefined;
+  try {
+    return { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) };
+  } catch (err) {
+    store.close();
+    stop(`Cannot start: TLS_CERT or TLS_KEY cannot be read: ${(err as Error).message.split('\n')[0]}.`);
   }
 }
 
 const app = buildServer({
   store,
   settings,
-  logger: { level: settings.logLevel, redact: LOG_REDACT },
+  logger: loggerOptions(settings, LOG_REDACT),
+  tls: readTls(),
 });
+
+if (store.fresh) app.log.info(`new data folder ${settings.dataDir}: database created`);
+else if (store.migratedFrom < SCHEMA_VERSION) {
+  app.log.info(`database brought from schema version ${store.migratedFrom} to ${SCHEMA_VERSION}`);
+}
+const swept = sweep(store);
+app.log.info(
+  `start-up check: ${swept.removed.length} unfinished file${swept.removed.length === 1 ? '' : 's'} removed` +
+    (swept.removed.length > 0
+      ? ` (${swept.removed.slice(0, 5).join(', ')}${swept.removed.length > 5 ? ', …' : ''})`
+      : ''),
+);
+if (swept.damaged.length > 0) {
+  app.log.warn(
+    `${swept.damaged.length} file${swept.damaged.length === 1 ? '' : 's'} named in the database missing or incomplete: ` +
+      `${swept.damaged.slice(0, 5).join(', ')}${swept.damaged.length > 5 ? ', …' : ''}`,
+  );
+}
+
+if (process.argv.includes('--demo') && store.fresh) {
+  const result = await seedDemo(store, {
+    email: settings.demoEmail,
+    password: settings.demoPassword,
+    scryptN: settings.scryptN,
+  });
+  printDemo(result, (line) => app.log.info(line.trim()));
+}
 
 let closing = false;
 async function shutdown(): Promise<void> {
@@ -42,9 +74,35 @@ process.on('SIGTERM', () => void shutdown());
 
 try {
   await app.listen({ port: settings.port, host: settings.host });
-  app.log.info(`data folder ${settings.dataDir}; allowed origins ${settings.corsOrigins.join(', ')}`);
 } catch (err) {
-  app.log.error({ err }, 'cannot start');
   store.close();
-  process.exit(1);
+  stop(listenProblem(err as NodeJS.ErrnoException));
+}
+app.log.info(`data folder ${settings.dataDir}; allowed origins ${settings.corsOrigins.join(', ')}`);
+if (!settings.requireToken) {
+  app.log.warn(
+    'REQUIRE_TOKEN=0: producer data and files are open to anyone who knows a producer number. ' +
+      'Only for trying an old client on this machine; never with real data.',
+  );
+}
+
+function listenProblem(err: NodeJS.ErrnoException): string {
+  const { port, host } = settings;
+  const other = port === 3000 ? 3001 : port + 1;
+  switch (err.code) {
+    case 'EADDRINUSE':
+      return (
+        `Port ${port} on ${host} is already in use (PORT=${port}): stop the program that holds it, or start with another port, ` +
+        `e.g. PORT=${other} npm run server. The app's preview talks to http://localhost:3000/; ` +
+        `for another port build the app with BACKEND_URL=http://localhost:${other}/.`
+      );
+    case 'EACCES':
+      return `Port ${port} needs privileges this user lacks (PORT=${port}): choose a port above 1023, e.g. PORT=3000.`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return `Cannot listen on HOST=${host}: this machine has no such address. Use localhost, 0.0.0.0 or one of this machine's own addresses.`;
+    default:
+      return `Cannot listen on ${host}:${port} (HOST, PORT): ${err.message.split('\n')[0]}`;
+  }
 }

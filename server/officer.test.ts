@@ -2,11 +2,12 @@
 // stage table the app's status timeline follows.
 import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument } from '@cantoo/pdf-lib';
 import { ChainError } from './chain.ts';
 import { officer } from './officer.ts';
 import { stagesReached } from './stages.ts';
 import {
+  bearer,
   listOf,
   register,
   startServer,
@@ -24,7 +25,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const run = (...argv: string[]) => officer(s.store, argv, 'Balai Uji Benih');
+const run = (...argv: string[]) => officer(s.store, argv);
 
 async function newApplication(kind: number, pengguna = 2): Promise<number> {
   const users = Array.from({ length: pengguna }, (_, i) => ({
@@ -41,11 +42,11 @@ async function newApplication(kind: number, pengguna = 2): Promise<number> {
 }
 
 async function recordOf(id: number) {
-  return (await listOf(s.app, producer.id)).find((r) => r.id === id) as Record<string, any>;
+  return (await listOf(s.app, producer)).find((r) => r.id === id) as Record<string, any>;
 }
 
 async function fetchPdf(url: string): Promise<PDFDocument> {
-  const res = await s.app.inject({ method: 'GET', url });
+  const res = await s.app.inject({ method: 'GET', url, headers: bearer(producer) });
   assert.equal(res.statusCode, 200, url);
   assert.equal(res.headers['content-type'], 'application/pdf', url);
   return PDFDocument.load(res.rawPayload);
@@ -162,7 +163,7 @@ describe('the console refuses steps out of order', () => {
       ['assign', testing, ['Budi']], // not a step of kind 3
       ['result', testing, ['pass']], // not in the laboratory
     ];
-    const before = JSON.stringify(await listOf(s.app, producer.id));
+    const before = JSON.stringify(await listOf(s.app, producer));
     for (const [step, id, args] of cases) {
       await assert.rejects(run(step, String(id), ...args), ChainError, `${step} ${id}`);
     }
@@ -172,7 +173,7 @@ describe('the console refuses steps out of order', () => {
     await assert.rejects(run('ntpn', String(seed)), /give the NTPN/);
     await assert.rejects(run('accept', '999'), /no application 999/);
     await assert.rejects(run('approve', String(seed)), /unknown command/);
-    const after = await listOf(s.app, producer.id);
+    const after = await listOf(s.app, producer);
     assert.equal(after[0].billing.length, 2);
     assert.equal(JSON.stringify(after[1]), JSON.stringify(JSON.parse(before)[1]));
   });

@@ -5,7 +5,8 @@ import { Store } from './db.ts';
 import { idFromText } from './input.ts';
 import { recordById, recordsOfUser } from './records.ts';
 import { describeStage, stagesReached } from './stages.ts';
-import { readSettings } from './settings.ts';
+import { openStoreOrStop, readSettingsOrStop } from './startup.ts';
+import type { Institute } from './institute.ts';
 
 export function helpText(): string {
   const width = Math.max(...STEPS.map((s) => `${s.name} <id> ${s.args}`.length));
@@ -66,7 +67,7 @@ function listApplications(store: Store, who: string): string {
 }
 
 /** Runs one console command; returns what to print. A ChainError is a refusal to show. */
-export async function officer(store: Store, argv: string[], instituteName: string): Promise<string> {
+export async function officer(store: Store, argv: string[], institute?: Institute): Promise<string> {
   const [command, ...rest] = argv;
   if (HELP.has(command)) return helpText();
   if (command === 'list')
@@ -81,7 +82,7 @@ export async function officer(store: Store, argv: string[], instituteName: strin
   if (!STEPS.some((s) => s.name === command))
     throw new ChainError(`unknown command "${command}"; see --help`);
   if (id === undefined) throw new ChainError(`give the application id, for example: ${command} 12`);
-  const message = await runStep({ store, instituteName }, command, id, rest.slice(1));
+  const message = await runStep({ store, institute }, command, id, rest.slice(1));
   const rec = recordById(store, id);
   return `Application ${id}: ${message}\n  now at stage ${describeStage(rec as unknown as Record<string, unknown>)}`;
 }
@@ -91,10 +92,10 @@ const HELP = new Set([undefined, '--help', '-h', 'help']);
 if (import.meta.main && HELP.has(process.argv[2])) {
   console.log(helpText());
 } else if (import.meta.main) {
-  const settings = readSettings();
-  const store = new Store(settings.dataDir);
+  const settings = readSettingsOrStop();
+  const store = openStoreOrStop(settings.dataDir);
   try {
-    console.log(await officer(store, process.argv.slice(2), settings.instituteName));
+    console.log(await officer(store, process.argv.slice(2)));
   } catch (err) {
     if (!(err instanceof ChainError)) throw err;
     console.error(err.message);

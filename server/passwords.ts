@@ -1,29 +1,26 @@
 // Password hashes (scrypt, per-user salt) and sign-in tokens (random, stored as hashes).
 import crypto from 'node:crypto';
+import { poolScrypt, type Scrypt } from './hash-pool.ts';
 
-const KEY_LENGTH = 64;
 const R = 8;
 const P = 1;
 
-function scrypt(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // scrypt needs about 128 * N * r bytes; leave room above that.
-    const maxmem = 256 * n * r + 1024 * 1024;
-    crypto.scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem }, (err, key) => {
-      if (err) reject(err);
-      else resolve(key);
-    });
-  });
-}
-
 /** Returns "scrypt$N$r$p$salt$hash"; the cost travels with the hash so that it can change later. */
-export async function hashPassword(password: string, n: number): Promise<string> {
+export async function hashPassword(
+  password: string,
+  n: number,
+  scrypt: Scrypt = poolScrypt,
+): Promise<string> {
   const salt = crypto.randomBytes(16);
   const key = await scrypt(password, salt, n, R, P);
   return ['scrypt', n, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  scrypt: Scrypt = poolScrypt,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = parts.slice(1, 4).map(Number);

@@ -6,14 +6,16 @@ import path from 'node:path';
 import { runStep } from './chain.ts';
 import { Store } from './db.ts';
 import {
-  JPEG_BYTES,
   PDF_BYTES,
+  bearer,
   jpegDataUrl,
+  jpegWithComment,
   listOf,
   register,
   startServer,
   submissionBody,
   submit,
+  upload as uploadAs,
   uploadBody,
   type Account,
   type TestServer,
@@ -27,8 +29,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const upload = (body: unknown) =>
-  s.app.inject({ method: 'POST', url: '/api/produsen/post/upload/pembayaran', payload: body as object });
+const upload = (body: unknown) => uploadAs(s.app, producer, body);
 
 describe('submission', () => {
   test('stores the application as a new record with every field the app reads', async () => {
@@ -43,7 +44,7 @@ describe('submission', () => {
     );
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().error, undefined);
-    const [rec] = await listOf(s.app, producer.id);
+    const [rec] = await listOf(s.app, producer);
     assert.deepEqual(
       {
         id: rec.id,
@@ -109,7 +110,7 @@ describe('submission', () => {
       [3, 'Pengujian Benih'],
     ] as const;
     for (const [kind] of cases) await submit(s.app, submissionBody(producer, { id_jenis_permohonan: kind }));
-    const records = await listOf(s.app, producer.id);
+    const records = await listOf(s.app, producer);
     assert.deepEqual(
       records.map((r) => [r.id_jenis_permohonan, r.jenis_sertifikasi.nama_sertifikasi]),
       cases.map(([kind, name]) => [Number(kind), name]),
@@ -117,7 +118,7 @@ describe('submission', () => {
   });
 
   test('documents are decoded and kept as files, not as text in the database', async () => {
-    const picture = Buffer.concat([JPEG_BYTES, Buffer.alloc(2000, 7)]);
+    const picture = jpegWithComment('x'.repeat(2000));
     await submit(
       s.app,
       submissionBody(producer, {
@@ -165,11 +166,11 @@ describe('submission', () => {
       ],
     ];
     for (const [why, overrides] of cases) {
-      const res = await submit(s.app, submissionBody(producer, overrides));
+      const res = await submit(s.app, submissionBody(producer, overrides), producer.token);
       assert.equal(res.statusCode, 200, why);
       assert.ok(typeof res.json().error === 'string' && res.json().error !== '', why);
     }
-    assert.deepEqual(await listOf(s.app, producer.id), []);
+    assert.deepEqual(await listOf(s.app, producer), []);
     assert.deepEqual(fs.readdirSync(path.join(s.dir, 'dokumen')), []);
   });
 });
@@ -181,7 +182,11 @@ describe('application list', () => {
     await submit(s.app, submissionBody(other, { no_surat: 'milik lain' }));
     await submit(s.app, submissionBody(producer, { no_surat: 'kedua', id_jenis_permohonan: 1 }));
     await submit(s.app, submissionBody(producer, { no_surat: 'ketiga', id_jenis_permohonan: 2 }));
-    const res = await s.app.inject({ method: 'GET', url: `/api/produsen/get/permohonan/${producer.id}` });
+    const res = await s.app.inject({
+      method: 'GET',
+      url: `/api/produsen/get/permohonan/${producer.id}`,
+      headers: bearer(producer),
+    });
     assert.equal(res.statusCode, 200);
     assert.match(res.headers['content-type'] as string, /^application\/json/);
     assert.deepEqual(
@@ -190,47 +195,53 @@ describe('application list', () => {
     );
   });
 
-  test('a producer without applications gets an empty list; an unknown one a 404', async () => {
-    assert.deepEqual(
-      (await s.app.inject({ method: 'GET', url: `/api/produsen/get/permohonan/${producer.id}` })).json(),
-      { data: [] },
-    );
-    const res = await s.app.inject({ method: 'GET', url: '/api/produsen/get/permohonan/424242' });
-    assert.equal(res.statusCode, 404);
-    assert.ok(res.json().error);
+  test('a producer without applications gets an empty list', async () => {
+    assert.deepEqual(await listOf(s.app, producer), []);
   });
 
   test('shows changes made by the officer console through another connection', async () => {
     await submit(s.app, submissionBody(producer));
-    const [before] = await listOf(s.app, producer.id);
+    const [before] = await listOf(s.app, producer);
     assert.equal(before.approve_frontdesk, 0);
     const console2 = new Store(s.dir);
     try {
-      await runStep({ store: console2, instituteName: 'Balai Uji' }, 'accept', before.id, []);
+      await runStep({ store: console2 }, 'accept', before.id, []);
     } finally {
       console2.close();
     }
-    const [after] = await listOf(s.app, producer.id);
+    const [after] = await listOf(s.app, producer);
     assert.equal(after.approve_frontdesk, 1);
   });
 });
 
+/** The test picture with its frame header saying 0 x 0 pixels. */
+function zeroSized(): Buffer {
+  const bytes = Buffer.from(jpegWithComment(''));
+  const sof = bytes.indexOf(Buffer.from([0xff, 0xc0]));
+  bytes.writeUInt32BE(0, sof + 5);
+  return bytes;
+}
+
 describe('payment-proof upload', () => {
   test('files the JPEG under BuktiPembayaran/ and appends it to the record, in upload order', async () => {
     const id = (await submit(s.app, submissionBody(producer))).json().data.id;
-    const first = Buffer.concat([JPEG_BYTES, Buffer.from('satu')]);
-    const second = Buffer.concat([JPEG_BYTES, Buffer.from('dua')]);
+    const first = jpegWithComment('satu');
+    const second = jpegWithComment('dua');
     for (const picture of [first, second]) {
       const res = await upload(uploadBody(String(producer.id), id, jpegDataUrl(picture)));
       assert.equal(res.statusCode, 200);
       assert.ok(res.json(), 'the answer is set');
     }
-    const [rec] = await listOf(s.app, producer.id);
+    const [rec] = await listOf(s.app, producer);
     assert.equal(rec.bukti_transfer.length, 2);
     for (const [i, picture] of [first, second].entries()) {
       const name = rec.bukti_transfer[i].nama_file;
       assert.match(name, /^[A-Za-z0-9._-]+\.jpg$/);
-      const served = await s.app.inject({ method: 'GET', url: `/BuktiPembayaran/${name}` });
+      const served = await s.app.inject({
+        method: 'GET',
+        url: `/BuktiPembayaran/${name}`,
+        headers: bearer(producer),
+      });
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['content-type'], 'image/jpeg');
       assert.deepEqual(served.rawPayload, picture);
@@ -241,20 +252,50 @@ describe('payment-proof upload', () => {
     const id = (await submit(s.app, submissionBody(producer))).json().data.id;
     const other = await register(s.app, 'lain@example.test');
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0]);
-    const cases: Array<[string, unknown]> = [
+    const jpeg = jpegWithComment('bukti').toString('base64');
+    const cases: Array<[string, unknown, Account?]> = [
       ['no picture taken yet', uploadBody(producer.id, id, '')],
+      [
+        'only the start of a JPEG',
+        uploadBody(
+          producer.id,
+          id,
+          `data:image/jpeg;base64,${jpegWithComment('a').subarray(0, 120).toString('base64')}`,
+        ),
+      ],
+      [
+        'a JPEG without its end marker',
+        uploadBody(
+          producer.id,
+          id,
+          `data:image/jpeg;base64,${Buffer.from(jpeg, 'base64').subarray(0, -2).toString('base64')}`,
+        ),
+      ],
+      [
+        'a JPEG with bytes after its end',
+        uploadBody(
+          producer.id,
+          id,
+          jpegDataUrl(Buffer.concat([Buffer.from(jpeg, 'base64'), Buffer.from('ekor')])),
+        ),
+      ],
+      [
+        'JPEG markers around nothing',
+        uploadBody(producer.id, id, jpegDataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))),
+      ],
+      ['a frame header of 0 x 0 pixels', uploadBody(producer.id, id, jpegDataUrl(zeroSized()))],
       ['not a JPEG', uploadBody(producer.id, id, `data:image/jpeg;base64,${png.toString('base64')}`)],
-      ['application of another producer', uploadBody(other.id, id, jpegDataUrl())],
+      ['application of another producer', uploadBody(other.id, id, jpegDataUrl()), other],
       ['unknown application', uploadBody(producer.id, 999, jpegDataUrl())],
       ['the two application ids differ', uploadBody(producer.id, id, jpegDataUrl(), 999)],
       ['no stored user', uploadBody('', id, jpegDataUrl())],
     ];
-    for (const [why, body] of cases) {
-      const res = await upload(body);
+    for (const [why, body, sender = producer] of cases) {
+      const res = await uploadAs(s.app, sender, body);
       assert.equal(res.statusCode, 200, why);
       assert.equal(res.body, 'false', why);
     }
-    assert.deepEqual((await listOf(s.app, producer.id))[0].bukti_transfer, []);
+    assert.deepEqual((await listOf(s.app, producer))[0].bukti_transfer, []);
     assert.deepEqual(fs.readdirSync(path.join(s.dir, 'BuktiPembayaran')), []);
   });
 });

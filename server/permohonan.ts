@@ -1,8 +1,7 @@
 // Storing submitted applications and payment proofs.
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { nowText, type Kind, type Store } from './db.ts';
 import { randomName } from './passwords.ts';
+import { keepFiles } from './storage.ts';
 
 export interface SeedUser {
   nama_perusahaan: string;
@@ -37,72 +36,52 @@ export function isJpeg(content: Buffer): boolean {
   return content.length > 3 && content[0] === 0xff && content[1] === 0xd8 && content[2] === 0xff;
 }
 
-async function removeQuietly(files: string[]): Promise<void> {
-  await Promise.all(files.map((f) => fs.rm(f, { force: true })));
-}
-
 /** Stores one application with its seed users and documents; returns its id. */
 export async function saveSubmission(store: Store, sub: Submission): Promise<number> {
-  const written: string[] = [];
-  const names: string[] = [];
-  try {
-    for (const content of sub.documents) {
-      const name = `dokumen-${randomName()}.${extensionOf(content)}`;
-      const file = path.join(store.folders.dokumen, name);
-      written.push(file);
-      await fs.writeFile(file, content, { flag: 'wx' });
-      names.push(name);
-    }
-    return store.write(() => {
-      const { db } = store;
-      const result = db
-        .prepare(
-          `INSERT INTO permohonan (user_id, id_jenis_permohonan, no_tanggal_surat, tujuan_sertifikasi,
-           nama_perusahaan, alamat_perusahaan, asal_benih, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          sub.userId,
-          sub.kind,
-          sub.no_tanggal_surat,
-          sub.tujuan_sertifikasi,
-          sub.nama_perusahaan,
-          sub.alamat_perusahaan,
-          sub.asal_benih,
-          nowText(),
-        );
-      const id = Number(result.lastInsertRowid);
-      const addUser = db.prepare(
-        `INSERT INTO pengguna_benih (permohonan_id, nama_perusahaan, alamat_perusahaan, jenis_benih, jumlah_benih)
-         VALUES (?, ?, ?, ?, ?)`,
+  const files = sub.documents.map((content) => ({
+    dir: store.folders.dokumen,
+    name: `dokumen-${randomName()}.${extensionOf(content)}`,
+    bytes: content,
+  }));
+  return keepFiles(store, files, () => {
+    const { db } = store;
+    const result = db
+      .prepare(
+        `INSERT INTO permohonan (user_id, id_jenis_permohonan, no_tanggal_surat, tujuan_sertifikasi,
+         nama_perusahaan, alamat_perusahaan, asal_benih, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        sub.userId,
+        sub.kind,
+        sub.no_tanggal_surat,
+        sub.tujuan_sertifikasi,
+        sub.nama_perusahaan,
+        sub.alamat_perusahaan,
+        sub.asal_benih,
+        nowText(),
       );
-      for (const p of sub.pengguna)
-        addUser.run(id, p.nama_perusahaan, p.alamat_perusahaan, p.jenis_benih, p.jumlah_benih);
-      const addDoc = db.prepare('INSERT INTO dokumen (permohonan_id, file_name, size) VALUES (?, ?, ?)');
-      names.forEach((name, i) => addDoc.run(id, name, sub.documents[i].length));
-      return id;
-    });
-  } catch (err) {
-    await removeQuietly(written);
-    throw err;
-  }
+    const id = Number(result.lastInsertRowid);
+    const addUser = db.prepare(
+      `INSERT INTO pengguna_benih (permohonan_id, nama_perusahaan, alamat_perusahaan, jenis_benih, jumlah_benih)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    for (const p of sub.pengguna)
+      addUser.run(id, p.nama_perusahaan, p.alamat_perusahaan, p.jenis_benih, p.jumlah_benih);
+    const addDoc = db.prepare('INSERT INTO dokumen (permohonan_id, file_name, size) VALUES (?, ?, ?)');
+    for (const f of files) addDoc.run(id, f.name, f.bytes.length);
+    return id;
+  });
 }
 
 /** Files a payment-proof picture for an application; returns the stored file name. */
 export async function saveProof(store: Store, permohonanId: number, jpeg: Buffer): Promise<string> {
   const name = `bukti-${permohonanId}-${randomName()}.jpg`;
-  const file = path.join(store.folders.bukti, name);
-  await fs.writeFile(file, jpeg, { flag: 'wx' });
-  try {
-    store.write(() => {
-      store.db
-        .prepare('INSERT INTO bukti_transfer (permohonan_id, nama_file, created_at) VALUES (?, ?, ?)')
-        .run(permohonanId, name, nowText());
-    });
-  } catch (err) {
-    await removeQuietly([file]);
-    throw err;
-  }
+  await keepFiles(store, [{ dir: store.folders.bukti, name, bytes: jpeg }], () => {
+    store.db
+      .prepare('INSERT INTO bukti_transfer (permohonan_id, nama_file, size, created_at) VALUES (?, ?, ?, ?)')
+      .run(permohonanId, name, jpeg.length, nowText());
+  });
   return name;
 }
 

@@ -1,7 +1,8 @@
 // npm run seed: creates the demo producer and its applications in the data folder.
 import { Store } from './db.ts';
 import { seedDemo, type DemoResult } from './demo.ts';
-import { readSettings, type Settings } from './settings.ts';
+import type { Settings } from './settings.ts';
+import { openStoreOrStop, readSettingsOrStop } from './startup.ts';
 
 export function printDemo(result: DemoResult, print: (line: string) => void = console.log): void {
   print(
@@ -13,14 +14,15 @@ export function printDemo(result: DemoResult, print: (line: string) => void = co
   print(`  password: ${result.password}${result.created ? '' : '  (unless it was changed in the app)'}`);
 }
 
-export async function seed(settings: Settings): Promise<DemoResult> {
-  const store = new Store(settings.dataDir);
+export async function seed(
+  settings: Settings,
+  store: Store = new Store(settings.dataDir),
+): Promise<DemoResult> {
   try {
     return await seedDemo(store, {
       email: settings.demoEmail,
       password: settings.demoPassword,
       scryptN: settings.scryptN,
-      instituteName: settings.instituteName,
     });
   } finally {
     store.close();
@@ -28,8 +30,8 @@ export async function seed(settings: Settings): Promise<DemoResult> {
 }
 
 if (import.meta.main) {
-  const settings = readSettings();
-  const result = await seed(settings);
+  const settings = readSettingsOrStop();
+  const result = await seed(settings, openStoreOrStop(settings.dataDir));
   console.log(`Data folder: ${settings.dataDir}`);
   printDemo(result);
 }

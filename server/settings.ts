@@ -1,4 +1,5 @@
 // Settings of the institute server, read from the environment once at start.
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -11,11 +12,29 @@ export interface Settings {
   bodyLimit: number;
   /** scrypt cost N (a power of two); r = 8 and p = 1 are fixed. */
   scryptN: number;
-  /** Name of the institute printed on billing documents and certificates. */
-  instituteName: string;
   logLevel: string;
-  /** When set, the id-keyed endpoints also need the user's sign-in token as a Bearer header. */
+  /** "text": one short line per request; "json": one JSON object per line. */
+  logFormat: 'text' | 'json';
+  /**
+   * Every producer endpoint and file folder needs "Authorization: Bearer <token>" of the producer
+   * it names (on unless REQUIRE_TOKEN=0, which is only for trying old clients).
+   */
   requireToken: boolean;
+  /** A session ends after this long without a request, and this long after its sign-in (ms). */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+  /** Sign-in throttling: failed attempts allowed per account and per client address in a window. */
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginWindowMs: number;
+  /** Threads that hash passwords, apart from the pool that file and database work uses. */
+  hashThreads: number;
+  /** Longest time to receive a whole request, and to let a connection sit idle (ms). */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Certificate and key files (PEM): with both the server speaks HTTPS. */
+  tlsCert: string | null;
+  tlsKey: string | null;
   demoEmail: string;
   demoPassword: string;
 }
@@ -25,20 +44,72 @@ const DEFAULT_BODY_LIMIT = 32 * 1024 * 1024;
 
 export const DEFAULT_CORS_ORIGINS = ['http://localhost:8100', 'capacitor://localhost', 'https://localhost'];
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+/** A setting with a value the server cannot use; its message names the setting and the value. */
+export class SettingError extends Error {}
+
+function intSetting(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min = 1,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
-  const value = Number(raw);
-  if (!Number.isSafeInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, got "${raw}"`);
+  const value = /^[0-9]+$/.test(raw.trim()) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `of at least ${min}` : `from ${min} to ${max}`;
+    throw new SettingError(`${name} must be a whole number ${range}, not "${raw}"`);
   }
   return value;
 }
 
-export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const scryptN = intSetting(env, 'SCRYPT_N', 2 ** 17);
-  if ((scryptN & (scryptN - 1)) !== 0 || scryptN < 2) {
-    throw new Error(`SCRYPT_N must be a power of two, got ${scryptN}`);
+function choiceSetting<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  choices: readonly T[],
+): T | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  if (!(choices as readonly string[]).includes(raw)) {
+    throw new SettingError(`${name} must be one of ${choices.join(', ')}, not "${raw}"`);
+  }
+  return raw as T;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Password hashing takes at most this many threads; one core stays for everything else. */
+export function defaultHashThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): { tlsCert: string | null; tlsKey: string | null } {
+  const cert = env.TLS_CERT || null;
+  const key = env.TLS_KEY || null;
+  if ((cert === null) !== (key === null))
+    throw new SettingError('TLS_CERT and TLS_KEY go together: set both or neither');
+  return { tlsCert: cert && path.resolve(cert), tlsKey: key && path.resolve(key) };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
+
+/**
+ * Text lines on a terminal, JSON elsewhere (a file, a log collector). Under `npm start` the
+ * server's output reaches the terminal through a pipe; the runner says so with FORCE_COLOR.
+ */
+export function onTerminal(env: NodeJS.ProcessEnv, stdout: { isTTY?: boolean } = process.stdout): boolean {
+  return stdout.isTTY === true || (env.FORCE_COLOR !== undefined && env.FORCE_COLOR !== '0');
+}
+
+export function readSettings(
+  env: NodeJS.ProcessEnv = process.env,
+  terminal: boolean = onTerminal(env),
+): Settings {
+  const scryptN = intSetting(env, 'SCRYPT_N', 2 ** 17, 2, 2 ** 20);
+  if ((scryptN & (scryptN - 1)) !== 0) {
+    throw new SettingError(`SCRYPT_N must be a power of two (1024, 2048, … 131072), not "${env.SCRYPT_N}"`);
   }
   const origins =
     env.CORS_ORIGINS === undefined
@@ -46,16 +117,31 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       : env.CORS_ORIGINS.split(',')
           .map((o) => o.trim())
           .filter((o) => o !== '');
+  const badOrigin = origins.find((o) => !ORIGIN.test(o));
+  if (badOrigin !== undefined) {
+    throw new SettingError(
+      `CORS_ORIGINS must list origins such as http://localhost:8100 (no path), not "${badOrigin}"`,
+    );
+  }
   return {
-    port: intSetting(env, 'PORT', 3000, 0), // 0: any free port
+    port: intSetting(env, 'PORT', 3000, 0, 65535), // 0: any free port
     host: env.HOST || 'localhost',
     dataDir: path.resolve(env.DATA_DIR || './data'),
     corsOrigins: origins,
     bodyLimit: intSetting(env, 'BODY_LIMIT', DEFAULT_BODY_LIMIT),
     scryptN,
-    instituteName: env.INSTITUTE_NAME || 'Balai Pengawasan dan Sertifikasi Benih Perkebunan',
-    logLevel: env.LOG_LEVEL || 'info',
-    requireToken: env.REQUIRE_TOKEN === '1',
+    logLevel: choiceSetting(env, 'LOG_LEVEL', LOG_LEVELS) ?? 'info',
+    logFormat: choiceSetting(env, 'LOG_FORMAT', ['text', 'json'] as const) ?? (terminal ? 'text' : 'json'),
+    requireToken: choiceSetting(env, 'REQUIRE_TOKEN', ['0', '1'] as const) !== '0',
+    sessionIdleMs: intSetting(env, 'SESSION_IDLE_DAYS', 30) * DAY_MS,
+    sessionMaxMs: intSetting(env, 'SESSION_MAX_DAYS', 180) * DAY_MS,
+    loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5),
+    loginFailuresPerAddress: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
+    loginWindowMs: intSetting(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    hashThreads: intSetting(env, 'HASH_THREADS', defaultHashThreads(), 1, 64),
+    requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300) * 1000,
+    connectionTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60) * 1000,
+    ...tlsFiles(env),
     demoEmail: env.DEMO_EMAIL || 'demo@produsen.test',
     demoPassword: env.DEMO_PASSWORD || 'benih-demo-2024',
   };

@@ -1,4 +1,6 @@
 // Helpers shared by the server's tests: a server on a fresh data folder, accounts, bodies.
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +18,7 @@ export interface TestServer {
 export async function startServer(
   settings: Partial<ServerSettings> = {},
   logger?: FastifyServerOptions['logger'],
+  now?: () => number,
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-test-'));
   const store = new Store(dir);
@@ -28,6 +31,7 @@ export async function startServer(
       ...settings,
     },
     logger,
+    now,
   });
   await app.ready();
   return {
@@ -67,10 +71,41 @@ export async function register(
 
 export const JSON_HEADERS = { 'Content-Type': 'Application/json', Accept: 'Application/json' };
 
-/** A tiny but real JPEG header, enough for the content check. */
-export const JPEG_BYTES = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
-]);
+/** The header of the app's requests while signed in. */
+export function bearer(account: { token: string }): { authorization: string } {
+  return { authorization: `Bearer ${account.token}` };
+}
+
+/** A whole JPEG of 2 x 2 pixels, as a browser's canvas writes one. */
+export const JPEG_BYTES = Buffer.from(
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARES' +
+    'EhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAACAAIDASIAAhEB' +
+    'AxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAL/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAAAQX/xAAUEQEA' +
+    'AAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCQAgv/2Q==',
+  'base64',
+);
+/** The test picture with a comment segment after its start: a whole JPEG, other bytes. */
+export function jpegWithComment(comment: string): Buffer {
+  const text = Buffer.from(comment, 'latin1');
+  const segment = Buffer.alloc(4);
+  segment.writeUInt16BE(0xfffe, 0);
+  segment.writeUInt16BE(text.length + 2, 2);
+  return Buffer.concat([JPEG_BYTES.subarray(0, 2), segment, text, JPEG_BYTES.subarray(2)]);
+}
+
+/** A whole JPEG of about `bytes` bytes: the test picture with comment segments of random bytes. */
+export function jpegOfSize(bytes: number): Buffer {
+  const segments: Buffer[] = [];
+  for (let left = bytes; left > 0; left -= 65533) {
+    const part = crypto.randomBytes(Math.min(left, 65533));
+    const head = Buffer.alloc(4);
+    head.writeUInt16BE(0xfffe, 0);
+    head.writeUInt16BE(part.length + 2, 2);
+    segments.push(head, part);
+  }
+  return Buffer.concat([JPEG_BYTES.subarray(0, 2), ...segments, JPEG_BYTES.subarray(2)]);
+}
+
 export const PDF_BYTES = Buffer.from('%PDF-1.4\n% dokumen pendukung\n%%EOF\n');
 
 export function jpegDataUrl(bytes: Buffer = JPEG_BYTES): string {
@@ -104,18 +139,36 @@ export function submissionBody(
   };
 }
 
-export async function submit(app: FastifyInstance, body: Record<string, unknown>) {
+/** Sends a submission as the app does: the token of the body's `_token` also as the header. */
+export async function submit(
+  app: FastifyInstance,
+  body: Record<string, unknown>,
+  token: unknown = body._token,
+) {
   return app.inject({
     method: 'POST',
     url: '/api/produsen/post/permohonan',
-    headers: JSON_HEADERS,
+    headers: { ...JSON_HEADERS, authorization: `Bearer ${String(token)}` },
     payload: JSON.stringify(body),
   });
 }
 
-export async function listOf(app: FastifyInstance, userId: number | string) {
-  const res = await app.inject({ method: 'GET', url: `/api/produsen/get/permohonan/${userId}` });
+export async function listOf(app: FastifyInstance, account: { id: number | string; token: string }) {
+  const res = await app.inject({
+    method: 'GET',
+    url: `/api/produsen/get/permohonan/${account.id}`,
+    headers: bearer(account),
+  });
   return res.json().data as Array<Record<string, any>>;
+}
+
+export function upload(app: FastifyInstance, account: { token: string }, body: unknown) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/produsen/post/upload/pembayaran',
+    headers: bearer(account),
+    payload: body as object,
+  });
 }
 
 export function uploadBody(
@@ -125,4 +178,75 @@ export function uploadBody(
   topId: unknown = permohonanId,
 ) {
   return { image: { image, user_id: userId, permohonan_id: permohonanId }, permohonan_id: topId };
+}
+
+export interface ServerProcess {
+  url: string;
+  child: ChildProcess;
+  /** Everything the process wrote, stdout and stderr together. */
+  output(): string;
+  /** Resolves with the exit code (or the signal) once the process has ended. */
+  exited: Promise<number | NodeJS.Signals | null>;
+}
+
+/** Spawn options that run a child as an unprivileged user when the tests run as root. */
+export function unprivileged(): { uid?: number; gid?: number } {
+  return process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+}
+
+/** Runs `node server/<script>` with the given environment; resolves with its exit code and output. */
+export function runScript(
+  script: string,
+  env: Record<string, string>,
+  args: string[] = [],
+  options: { uid?: number; gid?: number } = {},
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((done) => {
+    const child = spawn(process.execPath, [path.join(import.meta.dirname, script), ...args], {
+      env: { PATH: process.env.PATH ?? '', SCRYPT_N: '1024', LOG_FORMAT: 'json', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...options,
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.on('close', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+/** Starts the real server in a child process on a free port; resolves once it listens. */
+export function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+  options: { uid?: number; gid?: number } = {},
+  args: string[] = [],
+): Promise<ServerProcess> {
+  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts'), ...args], {
+    env: {
+      PATH: process.env.PATH ?? '',
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      SCRYPT_N: '1024',
+      LOG_FORMAT: 'json',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...options,
+  });
+  let log = '';
+  const exited = new Promise<number | NodeJS.Signals | null>((done) =>
+    child.on('exit', (code, signal) => done(code ?? signal)),
+  );
+  return new Promise((done, fail) => {
+    const onData = (chunk: Buffer) => {
+      log += chunk;
+      const match = /listening at (http:\/\/[^\s"]+)/.exec(log);
+      if (match) done({ url: match[1], child, output: () => log, exited });
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    void exited.then((code) => fail(new Error(`server ended (${code}) before listening:\n${log}`)));
+  });
 }

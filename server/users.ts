@@ -1,6 +1,8 @@
 // Producer accounts, sign-in tokens and the company profile.
 import { nowText, type Store } from './db.ts';
-import { hashPassword, hashToken, newToken, verifyPassword } from './passwords.ts';
+import type { Scrypt } from './hash-pool.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { endOtherSessions } from './sessions.ts';
 
 export interface UserRow {
   id: number;
@@ -31,9 +33,24 @@ export function userByEmail(store: Store, email: string): UserRow | undefined {
   return store.db.prepare('SELECT * FROM users WHERE email = ?').get(email.trim()) as UserRow | undefined;
 }
 
-/** A plain check that catches typing slips; the mailbox itself is not verified. */
+/**
+ * A plain check that catches typing slips; the mailbox itself is not verified. Control
+ * characters are never part of an address.
+ */
 export function looksLikeEmail(email: string): boolean {
-  return /^[^\s@]+@[^\s@]+$/.test(email.trim());
+  return /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u.test(email.trim());
+}
+
+export const PASSWORD_MIN = 8;
+
+function passwordTooShort(password: string): boolean {
+  return [...password].length < PASSWORD_MIN;
+}
+
+/** How passwords are hashed: the cost of new hashes and the threads that compute them. */
+export interface Hashing {
+  scryptN: number;
+  scrypt?: Scrypt;
 }
 
 export type Refusal = { error: string };
@@ -41,13 +58,14 @@ export type Refusal = { error: string };
 export async function createUser(
   store: Store,
   input: { name: string; email: string; password: string },
-  scryptN: number,
+  hashing: Hashing,
 ): Promise<UserRow | Refusal> {
   if (input.name.trim() === '') return { error: 'nama perusahaan kosong' };
   if (!looksLikeEmail(input.email)) return { error: 'email tidak sah' };
   if (input.password === '') return { error: 'password kosong' };
+  if (passwordTooShort(input.password)) return { error: `password minimal ${PASSWORD_MIN} karakter` };
   if (userByEmail(store, input.email)) return { error: 'email sudah terdaftar' };
-  const hash = await hashPassword(input.password, scryptN);
+  const hash = await hashPassword(input.password, hashing.scryptN, hashing.scrypt);
   try {
     const id = store.write(() =>
       Number(
@@ -64,32 +82,22 @@ export async function createUser(
   }
 }
 
+/**
+ * The user whose password this is, or undefined. An unknown e-mail costs one hash of the
+ * current cost as well, so the time of the answer does not tell which addresses are registered.
+ */
 export async function checkLogin(
   store: Store,
   email: string,
   password: string,
+  hashing: Hashing,
 ): Promise<UserRow | undefined> {
   const user = userByEmail(store, email);
-  if (!user) return undefined;
-  return (await verifyPassword(password, user.password_hash)) ? user : undefined;
-}
-
-/** Issues a new sign-in token; only its hash is kept. */
-export function issueToken(store: Store, userId: number): string {
-  const token = newToken();
-  store.write(() => {
-    store.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), userId, nowText());
-  });
-  return token;
-}
-
-export function userOfToken(store: Store, token: string): number | undefined {
-  if (token === '') return undefined;
-  const row = store.db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-    { user_id: number } | undefined;
-  return row?.user_id;
+  if (!user) {
+    await hashPassword(password, hashing.scryptN, hashing.scrypt);
+    return undefined;
+  }
+  return (await verifyPassword(password, user.password_hash, hashing.scrypt)) ? user : undefined;
 }
 
 export interface ProfileUpdate {
@@ -102,13 +110,14 @@ export interface ProfileUpdate {
 
 /**
  * Applies a profile update. The app sends every member, untouched ones as the empty text,
- * so an empty member leaves that value as it is (the password included).
+ * so an empty member leaves that value as it is (the password included). A new password
+ * ends every other session of the producer: all but the one with `keepToken`.
  */
 export async function updateProfile(
   store: Store,
   userId: number,
   update: ProfileUpdate,
-  scryptN: number,
+  hashing: Hashing & { keepToken?: string },
 ): Promise<Profile | Refusal> {
   const user = userById(store, userId);
   if (!user) return { error: 'pengguna tidak ditemukan' };
@@ -117,7 +126,10 @@ export async function updateProfile(
     const other = userByEmail(store, update.email);
     if (other && other.id !== userId) return { error: 'email sudah terdaftar' };
   }
-  const hash = update.password === '' ? null : await hashPassword(update.password, scryptN);
+  if (update.password !== '' && passwordTooShort(update.password))
+    return { error: `password minimal ${PASSWORD_MIN} karakter` };
+  const hash =
+    update.password === '' ? null : await hashPassword(update.password, hashing.scryptN, hashing.scrypt);
   try {
     store.write(() => {
       store.db
@@ -131,6 +143,7 @@ export async function updateProfile(
          WHERE id = ?6`,
         )
         .run(update.nama, update.alamat, update.email.trim(), update.no_telp, hash, userId);
+      if (hash !== null) endOtherSessions(store, userId, hashing.keepToken);
     });
   } catch (err) {
     if (err instanceof Error && /UNIQUE/.test(err.message)) return { error: 'email sudah terdaftar' };

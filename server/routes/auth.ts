@@ -2,28 +2,42 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app.ts';
 import { object, text } from '../input.ts';
-import { checkLogin, createUser, issueToken, type UserRow } from '../users.ts';
+import { issueSession } from '../sessions.ts';
+import { checkLogin, createUser, type UserRow } from '../users.ts';
+
+const EMAIL_MAX = 254;
 
 function signedIn(deps: Deps, user: UserRow) {
   return {
     user: { id: user.id, name: user.name, email: user.email },
-    token: issueToken(deps.store, user.id),
+    token: issueSession(deps.store, user.id, deps.now(), deps.settings),
   };
 }
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   app.post('/api/auth/user/register', async (req) => {
     const body = object(req.body, 'isi permintaan');
-    const input = { name: text(body, 'name'), email: text(body, 'email'), password: text(body, 'password') };
-    const result = await createUser(deps.store, input, deps.settings.scryptN);
+    const input = {
+      name: text(body, 'name'),
+      email: text(body, 'email', EMAIL_MAX),
+      password: text(body, 'password'),
+    };
+    const result = await createUser(deps.store, input, deps.hashing);
     if ('error' in result) return result;
     return signedIn(deps, result);
   });
 
+  // A refusal, the throttled one included, is an answer with a set `error`: that is what the
+  // app shows as a refused sign-in ("Login gagal"); any other status it would pass over silently.
   app.post('/api/auth/user/login', async (req) => {
     const body = object(req.body, 'isi permintaan');
-    const user = await checkLogin(deps.store, text(body, 'email'), text(body, 'password'));
+    const email = text(body, 'email', EMAIL_MAX);
+    const password = text(body, 'password');
+    const attempt = deps.throttle.begin(email, req.ip, deps.now());
+    if (!attempt) return { error: 'terlalu banyak percobaan masuk, coba lagi nanti' };
+    const user = await checkLogin(deps.store, email, password, deps.hashing);
     if (!user) return { error: 'email atau password salah' };
+    attempt.succeeded();
     return signedIn(deps, user);
   });
 }

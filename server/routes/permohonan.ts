@@ -2,59 +2,90 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app.ts';
 import { isKind } from '../db.ts';
-import { BadInput, countOf, decodeBase64, idOf, list, object, text } from '../input.ts';
+import {
+  BadInput,
+  DOCUMENTS_MAX,
+  SEED_USERS_MAX,
+  countOf,
+  decodeBase64,
+  idOf,
+  list,
+  object,
+  text,
+} from '../input.ts';
 import { saveSubmission, type SeedUser } from '../permohonan.ts';
-import { userById, userOfToken } from '../users.ts';
-import { guardUser } from './guard.ts';
+import { sessionUser } from '../sessions.ts';
+import { userById } from '../users.ts';
+import { guardUser, sessionHook } from './guard.ts';
 import { pathId } from './profile.ts';
 
 export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
-  app.get('/api/produsen/get/permohonan/:id', async (req, reply) => {
+  const onRequest = sessionHook(deps);
+
+  app.get('/api/produsen/get/permohonan/:id', { onRequest }, async (req, reply) => {
     const id = pathId(req.params);
     guardUser(req, deps, id);
     if (!userById(deps.store, id)) return reply.code(404).send({ error: 'pengguna tidak ditemukan' });
     return reply.type('application/json; charset=utf-8').send(deps.cache.listJson(id));
   });
 
-  app.post('/api/produsen/post/permohonan', { bodyLimit: deps.settings.bodyLimit }, async (req) => {
-    const body = object(req.body, 'isi permintaan');
-    // The whole shape is checked before anything is decided, so a bad body is always a 400.
-    const idPemohon = idOf(body, 'id_pemohon');
-    const token = text(body, '_token');
-    const rawKind = body.id_jenis_permohonan;
-    if (rawKind === undefined) throw new BadInput('id_jenis_permohonan tidak ada');
-    if (typeof rawKind !== 'number' && !(typeof rawKind === 'string' && /^[0-9]{1,15}$/.test(rawKind))) {
-      throw new BadInput('id_jenis_permohonan harus nomor');
-    }
-    const kind = Number(rawKind);
-    const fields = {
-      no_tanggal_surat: text(body, 'no_surat'),
-      tujuan_sertifikasi: text(body, 'tujuan_sertifikasi'),
-      nama_perusahaan: text(body, 'nama_perusahaan'),
-      alamat_perusahaan: text(body, 'alamat_perusahaan'),
-      asal_benih: text(body, 'asal_benih'),
-    };
-    const pengguna = list(body, 'pengguna_benih').map((entry, i) => {
-      const p = object(entry, `pengguna_benih[${i}]`);
-      return {
-        nama_perusahaan: text(p, 'nama_perusahaan'),
-        alamat_perusahaan: text(p, 'alamat_perusahaan'),
-        jenis_benih: text(p, 'jenis_benih'),
-        jumlah_benih: countOf(p, 'jumlah_benih'),
-      } satisfies SeedUser;
-    });
-    const documents = list(body, 'file_pendukung').map((entry, i) =>
-      decodeBase64(text(object(entry, `file_pendukung[${i}]`), 'image'), `file_pendukung[${i}].image`),
-    );
+  app.post(
+    '/api/produsen/post/permohonan',
+    { bodyLimit: deps.settings.bodyLimit, onRequest },
+    async (req) => {
+      const body = object(req.body, 'isi permintaan');
+      // The whole shape is checked before anything is decided, so a bad body is always a 400.
+      const idPemohon = idOf(body, 'id_pemohon');
+      const token = text(body, '_token');
+      const rawKind = body.id_jenis_permohonan;
+      if (rawKind === undefined) throw new BadInput('id_jenis_permohonan tidak ada');
+      if (typeof rawKind !== 'number' && !(typeof rawKind === 'string' && /^[0-9]{1,15}$/.test(rawKind))) {
+        throw new BadInput('id_jenis_permohonan harus nomor');
+      }
+      const kind = Number(rawKind);
+      const fields = {
+        no_tanggal_surat: text(body, 'no_surat'),
+        tujuan_sertifikasi: text(body, 'tujuan_sertifikasi'),
+        nama_perusahaan: text(body, 'nama_perusahaan'),
+        alamat_perusahaan: text(body, 'alamat_perusahaan'),
+        asal_benih: text(body, 'asal_benih'),
+      };
+      const pengguna = list(body, 'pengguna_benih', SEED_USERS_MAX).map((entry, i) => {
+        const p = object(entry, `pengguna_benih[${i}]`);
+        return {
+          nama_perusahaan: text(p, 'nama_perusahaan'),
+          alamat_perusahaan: text(p, 'alamat_perusahaan'),
+          jenis_benih: text(p, 'jenis_benih'),
+          jumlah_benih: countOf(p, 'jumlah_benih'),
+        } satisfies SeedUser;
+      });
+      const documents = list(body, 'file_pendukung', DOCUMENTS_MAX).map((entry, i) => {
+        const what = `file_pendukung[${i}].image`;
+        const content = decodeBase64(text(object(entry, `file_pendukung[${i}]`), 'image', Infinity), what);
+        if (content.length === 0) throw new BadInput(`${what} kosong`);
+        return content;
+      });
 
-    if (idPemohon === null || userOfToken(deps.store, token) !== idPemohon)
-      return { error: 'token tidak sah' };
-    if (!isKind(kind)) return { error: 'jenis permohonan tidak dikenal' };
-    if (pengguna.length === 0) return { error: 'pengguna benih belum diisi' };
-    const badCount = pengguna.findIndex((p) => !Number.isSafeInteger(p.jumlah_benih) || p.jumlah_benih <= 0);
-    if (badCount >= 0) return { error: `jumlah benih pengguna ${badCount + 1} harus bilangan bulat positif` };
+      // An empty id (sent before the app has read its stored user) is a refusal, not a foreign session.
+      if (idPemohon !== null) guardUser(req, deps, idPemohon);
+      if (idPemohon === null || sessionUser(deps.store, token, deps.now(), deps.settings) !== idPemohon)
+        return { error: 'token tidak sah' };
+      if (!isKind(kind)) return { error: 'jenis permohonan tidak dikenal' };
+      if (pengguna.length === 0) return { error: 'pengguna benih belum diisi' };
+      const badCount = pengguna.findIndex(
+        (p) => !Number.isSafeInteger(p.jumlah_benih) || p.jumlah_benih <= 0,
+      );
+      if (badCount >= 0)
+        return { error: `jumlah benih pengguna ${badCount + 1} harus bilangan bulat positif` };
 
-    const id = await saveSubmission(deps.store, { userId: idPemohon, kind, ...fields, pengguna, documents });
-    return { data: { id } };
-  });
+      const id = await saveSubmission(deps.store, {
+        userId: idPemohon,
+        kind,
+        ...fields,
+        pengguna,
+        documents,
+      });
+      return { data: { id } };
+    },
+  );
 }

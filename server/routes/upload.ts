@@ -2,17 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../app.ts';
 import { decodeBase64, idOf, object, text } from '../input.ts';
-import { isJpeg, ownerOf, saveProof } from '../permohonan.ts';
-import { guardUser } from './guard.ts';
+import { jpegSize } from '../jpeg.ts';
+import { ownerOf, saveProof } from '../permohonan.ts';
+import { guardUser, sessionHook } from './guard.ts';
 
 export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
   app.post(
     '/api/produsen/post/upload/pembayaran',
-    { bodyLimit: deps.settings.bodyLimit },
+    { bodyLimit: deps.settings.bodyLimit, onRequest: sessionHook(deps) },
     async (req, reply) => {
       const body = object(req.body, 'isi permintaan');
       const inner = object(body.image, 'image');
-      const image = text(inner, 'image');
+      const image = text(inner, 'image', Infinity);
       const userId = idOf(inner, 'user_id');
       const permohonanId = idOf(inner, 'permohonan_id');
       const topId = idOf(body, 'permohonan_id');
@@ -23,8 +24,10 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       const refuse = () => reply.type('application/json; charset=utf-8').send('false');
       if (userId === null || permohonanId === null || permohonanId !== topId) return refuse();
       guardUser(req, deps, userId);
-      if (ownerOf(deps.store, permohonanId) !== userId) return refuse();
-      if (!isJpeg(jpeg)) return refuse();
+      // The application must be the producer's own: the session's, not merely the body's.
+      const owner = ownerOf(deps.store, permohonanId);
+      if (owner !== userId || (req.session !== null && req.session.userId !== owner)) return refuse();
+      if (jpegSize(jpeg) === null) return refuse();
 
       const nama_file = await saveProof(deps.store, permohonanId, jpeg);
       return { data: { permohonan_id: permohonanId, nama_file } };

@@ -24,7 +24,13 @@ describe('AppRoot', () => {
 
   describe('start-up root', () => {
     it.each<[string, Record<string, unknown>, string, string[]]>([
-      ['a fresh install', {}, 'intro', ['get introShown', 'set introShown']],
+      ['a fresh install', {}, 'intro', ['get introShown', 'remove profil', 'set introShown']],
+      [
+        'a reinstall that finds the previous user in the secure store',
+        { profil: [{ id: 1, name: 'PT A', email: 'a@b.id', token: 't' }] },
+        'intro',
+        ['get introShown', 'remove profil', 'set introShown'],
+      ],
       ['signed out', { introShown: true }, 'login', ['get introShown', 'get profil']],
       [
         'signed in',
@@ -56,12 +62,33 @@ describe('AppRoot', () => {
       expect(fakes.platform.store.peek('introShown')).toBe(true);
     });
 
+    it('forgets a user left by an earlier installation, so the next start shows the login screen', async () => {
+      start({ profil: [{ id: 1, name: 'PT A', email: 'a@b.id', token: 't' }] });
+      await settle();
+      expect(fakes.platform.store.snapshot()).toEqual({ introShown: true });
+    });
+
     it('sets the status bar style and hides the splash screen before the store answers', async () => {
       start({ introShown: true });
       fakes.platform.store.delayMs = 5;
       await settle(1);
-      expect(fakes.platform.systemUi.calls.slice(0, 3)).toEqual(['onBackButton', 'statusBar', 'hideSplash']);
+      expect(fakes.platform.systemUi.calls.slice(0, 3)).toEqual([
+        'onBackButton',
+        'statusBar light',
+        'hideSplash',
+      ]);
       await settle();
+    });
+
+    it('gives the status bar the style of the dark setting, and again at each change of it', async () => {
+      start({ introShown: true });
+      fakes.platform.colorScheme.set('dark');
+      await settle();
+      const styles = () => fakes.platform.systemUi.calls.filter((call) => call.startsWith('statusBar'));
+      expect(styles()).toEqual(['statusBar dark']);
+      fakes.platform.colorScheme.set('light');
+      fakes.platform.colorScheme.set('dark');
+      expect(styles()).toEqual(['statusBar dark', 'statusBar light', 'statusBar dark']);
     });
 
     it('shows the login screen and logs when the store cannot be read', async () => {

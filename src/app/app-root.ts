@@ -8,11 +8,12 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { COLOR_SCHEME } from '../platform/color-scheme';
 import { DEVICE_INFO } from '../platform/device';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { MESSAGE_BOX, TOAST } from '../platform/notices';
 import { PUSH_CLIENT } from '../platform/push';
-import { SYSTEM_UI } from '../platform/system-ui';
+import { ColorScheme, SYSTEM_UI } from '../platform/system-ui';
 import { LoadingOverlay } from '../providers/loading-overlay';
 import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
@@ -39,6 +40,7 @@ defineNav();
 export class AppRoot {
   private readonly device = inject(DEVICE_INFO);
   private readonly systemUi = inject(SYSTEM_UI);
+  private readonly colorScheme = inject(COLOR_SCHEME);
   private readonly toast = inject(TOAST);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly messageBox = inject(MESSAGE_BOX);
@@ -68,13 +70,18 @@ export class AppRoot {
 
   /** Runs once when the platform is ready: status bar, splash, then the first screen. */
   async startup(): Promise<void> {
-    void this.systemUi.setDefaultStatusBarStyle().catch((error) => this.log.write('status bar', error));
+    this.statusBarStyle(this.colorScheme.current());
+    this.colorScheme.onChange((scheme) => this.statusBarStyle(scheme));
     void this.systemUi.hideSplash().catch((error) => this.log.write('splash screen', error));
     let root: ScreenName;
     try {
       if (await this.loginState.introShown()) {
         root = (await this.loginState.hasProfil()) ? 'tabs' : 'login';
       } else {
+        // A fresh install: nothing of an earlier one may sign anybody in.
+        void this.loginState
+          .forgetEarlierInstall()
+          .catch((error) => this.log.write('store could not be cleaned', error));
         const shown = this.rootStack.setRoot('intro');
         void this.loginState.markIntroShown().catch((error) => this.log.write('store write failed', error));
         await shown;
@@ -86,6 +93,11 @@ export class AppRoot {
       root = 'login';
     }
     await this.rootStack.setRoot(root);
+  }
+
+  /** The status bar's texts follow the app's colours, light or dark. */
+  private statusBarStyle(scheme: ColorScheme): void {
+    void this.systemUi.setStatusBarStyle(scheme).catch((error) => this.log.write('status bar', error));
   }
 
   /** One press of the hardware back button. */

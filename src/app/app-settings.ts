@@ -1,3 +1,7 @@
+// The institute's name and parent bodies live in one file at the project root that the
+// institute server's documents read too, so the screens and the PDFs name the institute alike.
+import institute from '../../institute.json';
+
 /**
  * The app's configuration. BACKEND_URL, PUSH_APP_ID and PUSH_SENDER_ID are
  * replaced at build time (`BACKEND_URL=https://… npm run build`); without
@@ -30,12 +34,7 @@ export const appSettings = {
         : PUSH_SENDER_ID_PLACEHOLDER,
   },
   /** The institute and its parent bodies, shown at the foot of the account screens. */
-  instituteCaption: [
-    'Balai Pengawasan dan Sertifikasi Benih',
-    'Tanaman Perkebunan',
-    'Direktorat Jenderal Perkebunan',
-    'Kementerian Pertanian',
-  ],
+  instituteCaption: [...institute.name, ...institute.parentBodies],
   instituteLogoAlt: 'Logo balai sertifikasi benih',
   /** The largest supporting document the phone reads and sends (bytes); larger ones are refused. */
   maxDocumentBytes: 25_000_000,

@@ -67,14 +67,23 @@ export interface PermohonanRecord extends Partial<Record<ApprovalFlag, number | 
 const DIGITS = /^-?[0-9]+$/;
 
 /**
- * A flag's value under the comparison rules: a number as it is, a text of
- * digits as its number, anything else (absent, null, other texts, booleans,
- * objects) as 0, so it never equals 1 or -1 and is never at least 1.
+ * A value under the comparison rules: a number as it is, a text of digits as
+ * its number, and absent or null as 0. Anything else (other texts, booleans,
+ * objects, lists) is not a number: null.
+ */
+export function comparable(value: unknown): number | null {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' && DIGITS.test(value)) return Number(value);
+  return null;
+}
+
+/**
+ * A flag's value under the comparison rules, with a value that is not a
+ * number also read as 0, so it never equals 1 or -1 and is never at least 1.
  */
 export function numeric(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
-  if (typeof value === 'string' && DIGITS.test(value)) return Number(value);
-  return 0;
+  return comparable(value) ?? 0;
 }
 
 /** A flag (or any numeric field) of a record under the comparison rules. */
@@ -127,14 +136,13 @@ export function textOf(value: unknown, key: string): string {
 
 /**
  * The seed test's result of a kind-3 record: its `status` under the
- * comparison rules, or null while the record carries no result
- * (`status_permohonan` absent or null) or the result has no status.
+ * comparison rules (an absent or null status counts as 0), or null while the
+ * record carries no result (`status_permohonan` absent or null) or the status
+ * is not a number.
  */
 export function testStatus(record: unknown): number | null {
   if (!presentNotNull(record, 'status_permohonan')) return null;
-  const status = member(member(record, 'status_permohonan'), 'status');
-  if (status === undefined || status === null) return null;
-  return numeric(status);
+  return comparable(member(member(record, 'status_permohonan'), 'status'));
 }
 
 /** Whether the record's seed passed its test (`status_permohonan.status` equals 1). */

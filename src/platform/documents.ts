@@ -29,8 +29,12 @@ export class DocumentTooLargeError extends Error {
 export interface DocumentPort {
   /** Opens the chooser for any type of file; null when it is left without a choice. */
   choose(): Promise<ChosenDocument | null>;
-  /** The native path of a chosen document; null when it cannot be resolved. */
-  resolvePath(reference: string): Promise<string | null>;
+  /**
+   * The native path of a chosen document, the one its content is read from;
+   * null when it cannot be resolved. Where the phone gives no file path (an
+   * Android content reference), the file's name stands for it.
+   */
+  resolvePath(chosen: ChosenDocument): Promise<string | null>;
   /**
    * The file's whole content as base64 text, without a prefix. Refuses with a
    * DocumentTooLargeError, before reading, a file over `maxBytes`; rejects when

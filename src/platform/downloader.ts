@@ -1,16 +1,21 @@
 import { InjectionToken } from '@angular/core';
 
-/** A failed download: `code` as the downloader reports it, and a description for the log. */
+/**
+ * A failed download: `code` as the downloader reports it, a description for the
+ * log, and the HTTP status of the server's answer when there was one.
+ */
 export interface DownloadFailure {
   code: number | string;
   message: string;
+  httpStatus?: number;
 }
 
 export type DownloadResult = { ok: true; fileUrl: string } | { ok: false; failure: DownloadFailure };
 
 /**
- * Codes of the failures that the app itself or the desktop preview report (the
- * phone's downloader reports codes of its own).
+ * Codes of a failed download, the same on every platform (the phone's
+ * file-transfer plugin reports texts of its own, which its adapter turns into
+ * these).
  */
 export const DOWNLOAD_CODES = {
   /** The server has no such file, or the file could not be written. */
@@ -23,12 +28,12 @@ export const DOWNLOAD_CODES = {
 
 /**
  * Fetches the file at an address and stores it at a target path, replacing a
- * file of the same name. The request carries no header of the app's own.
- * Never rejects: the result says whether the file was stored and where (its
- * file URL), or why not.
+ * file of the same name. The request carries the given headers and no other of
+ * the app's own. Never rejects: the result says whether the file was stored and
+ * where (its file URL), or why not.
  */
 export interface FileDownloader {
-  download(source: string, target: string): Promise<DownloadResult>;
+  download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult>;
 }
 
 export const FILE_DOWNLOADER = new InjectionToken<FileDownloader>('FileDownloader');

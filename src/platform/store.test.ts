@@ -19,6 +19,10 @@ class RacingStore implements KeyValueStore {
     return this.after(`set ${key}`, () => void this.values.set(key, value));
   }
 
+  remove(key: string): Promise<void> {
+    return this.after(`remove ${key}`, () => void this.values.delete(key));
+  }
+
   clear(): Promise<void> {
     return this.after('clear', () => this.values.clear());
   }
@@ -57,6 +61,7 @@ describe('OrderedStore', () => {
     const failing: KeyValueStore = {
       get: () => Promise.reject(new Error('locked')),
       set: (key, value) => inner.set(key, value),
+      remove: (key) => inner.remove(key),
       clear: () => inner.clear(),
     };
     const store = new OrderedStore(failing);

@@ -9,6 +9,7 @@ import { InjectionToken } from '@angular/core';
 export interface KeyValueStore {
   get<T = unknown>(key: string): Promise<T | null>;
   set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -34,6 +35,10 @@ export class OrderedStore implements KeyValueStore {
 
   set(key: string, value: unknown): Promise<void> {
     return this.enqueue(() => this.inner.set(key, value));
+  }
+
+  remove(key: string): Promise<void> {
+    return this.enqueue(() => this.inner.remove(key));
   }
 
   clear(): Promise<void> {

@@ -1,22 +1,32 @@
 import { TestBed } from '@angular/core/testing';
+import { FakeDevice } from '../platform/fakes';
+import { ScreenFakes, settle } from '../testing/screen-fakes';
 import { Backend, Outcome } from './backend';
 import { UrlApi } from './url-api';
-import { FakeHttp, provideFakeHttp } from '../testing/fake-http';
+import { FakeHttp, PendingRequest, provideFakeHttp } from '../testing/fake-http';
 
 describe('Backend', () => {
   let backend: Backend;
   let http: FakeHttp;
+  let fakes: ScreenFakes;
   const base = 'https://balai.example.id/';
 
   beforeEach(() => {
+    fakes = new ScreenFakes();
     TestBed.configureTestingModule({
-      providers: [...provideFakeHttp(), { provide: UrlApi, useValue: { url: base } }],
+      providers: [...provideFakeHttp(), { provide: UrlApi, useValue: { url: base } }, ...fakes.providers()],
     });
     backend = TestBed.inject(Backend);
     http = TestBed.inject(FakeHttp);
   });
 
   afterEach(() => http.verify());
+
+  /** The request once it has gone out (a signed-in request reads the stored token first). */
+  async function sent(url: string): Promise<PendingRequest> {
+    await settle();
+    return http.expectOne(url);
+  }
 
   describe('address composition', () => {
     it('joins base, path and key with nothing between them', () => {
@@ -31,7 +41,7 @@ describe('Backend', () => {
 
     it('reads with GET, no body and no caller headers', async () => {
       const answer = backend.get('api/produsen/get/permohonan/', 12);
-      const request = http.expectOne(base + 'api/produsen/get/permohonan/12');
+      const request = await sent(base + 'api/produsen/get/permohonan/12');
       expect(request.request.method).toBe('GET');
       expect(request.request.body).toBeNull();
       expect(request.request.headers.keys()).toEqual([]);
@@ -42,8 +52,13 @@ describe('Backend', () => {
 
   describe('header variants', () => {
     it('adds exactly the two "Application/json" headers when asked', async () => {
-      const answer = backend.post('api/produsen/post/profile/update', { id_user: 1 }, 'json-headers');
-      const request = http.expectOne(base + 'api/produsen/post/profile/update');
+      const answer = backend.post(
+        'api/produsen/post/profile/update',
+        { id_user: 1 },
+        'json-headers',
+        'signed-in',
+      );
+      const request = await sent(base + 'api/produsen/post/profile/update');
       expect(request.request.headers.keys().sort()).toEqual(['Accept', 'Content-Type']);
       expect(request.request.headers.get('Content-Type')).toBe('Application/json');
       expect(request.request.headers.get('Accept')).toBe('Application/json');
@@ -52,8 +67,13 @@ describe('Backend', () => {
     });
 
     it('adds no header otherwise and sends the record as JSON text, members in order', async () => {
-      const answer = backend.post('api/auth/user/login', { email: 'a@b.id', password: '' }, 'no-headers');
-      const request = http.expectOne(base + 'api/auth/user/login');
+      const answer = backend.post(
+        'api/auth/user/login',
+        { email: 'a@b.id', password: '' },
+        'no-headers',
+        'anonymous',
+      );
+      const request = await sent(base + 'api/auth/user/login');
       expect(request.request.headers.keys()).toEqual([]);
       expect(request.request.serializeBody()).toBe('{"email":"a@b.id","password":""}');
       request.flush('{}');
@@ -62,7 +82,7 @@ describe('Backend', () => {
   });
 
   describe('outcomes', () => {
-    const send = () => backend.post('api/auth/user/login', {}, 'no-headers');
+    const send = () => backend.post('api/auth/user/login', {}, 'no-headers', 'anonymous');
     const expectFailure = async (answer: Promise<Outcome>, status: number) => {
       const outcome = await answer;
       expect(outcome.ok).toBe(false);
@@ -78,7 +98,7 @@ describe('Backend', () => {
       ['a 302 that was not followed', 302, 'Found', '{}'],
     ])('%s reaches the failure handler', async (_name, status, statusText, body) => {
       const answer = send();
-      http.expectOne(base + 'api/auth/user/login').flush(body, { status, statusText });
+      (await sent(base + 'api/auth/user/login')).flush(body, { status, statusText });
       await expectFailure(answer, status);
     });
 
@@ -89,13 +109,13 @@ describe('Backend', () => {
       ['a cut-off JSON body', '{"user":'],
     ])('a 200 with %s reaches the failure handler', async (_name, body) => {
       const answer = send();
-      http.expectOne(base + 'api/auth/user/login').flush(body);
+      (await sent(base + 'api/auth/user/login')).flush(body);
       await expectFailure(answer, 200);
     });
 
     it('no answer at all reaches the failure handler', async () => {
       const answer = send();
-      http.expectOne(base + 'api/auth/user/login').error(new ProgressEvent('error'), { status: 0 });
+      (await sent(base + 'api/auth/user/login')).error(new ProgressEvent('error'), { status: 0 });
       await expectFailure(answer, 0);
     });
 
@@ -107,10 +127,132 @@ describe('Backend', () => {
       ['a 201', '{"ok":true}', { ok: true }],
     ])('a 2xx with %s is a success carrying the parsed value', async (name, body, value) => {
       const answer = send();
-      http
-        .expectOne(base + 'api/auth/user/login')
-        .flush(body, name === 'a 201' ? { status: 201, statusText: 'Created' } : {});
+      (await sent(base + 'api/auth/user/login')).flush(
+        body,
+        name === 'a 201' ? { status: 201, statusText: 'Created' } : {},
+      );
       expect(await answer).toEqual({ ok: true, value });
+    });
+  });
+
+  describe('a large record', () => {
+    const record = () => ({ id_pemohon: 12, file_pendukung: [{ image: 'JVBERi0xLjQ=' }] });
+
+    it.each([
+      ['in the preview as its JSON text in a Blob', false],
+      ['on a phone as the record itself, for the client to write as one text', true],
+    ])('travels %s, with the values it had when it was sent', async (_what, native) => {
+      (fakes.platform.device as FakeDevice).isNativeApp = native;
+      const sending = record();
+      const done = backend.post('api/produsen/post/permohonan', sending, 'json-headers', 'signed-in', {
+        large: true,
+      });
+      // A document whose encoding ends after "Kirim" is not part of this request.
+      sending.file_pendukung.push({ image: 'bGF0ZQ==' });
+      const request = await sent(`${base}api/produsen/post/permohonan`);
+      if (native) expect(request.request.body).toEqual(record());
+      else expect(await (request.request.body as Blob).text()).toBe(JSON.stringify(record()));
+      request.flush('{}');
+      await done;
+    });
+  });
+
+  describe('the signed-in producer', () => {
+    const TOKEN = 'tok-3f9a';
+    const signedIn = () =>
+      fakes.platform.store.set('profil', [{ id: 12, name: 'PT Benih', email: 'a@b.id', token: TOKEN }]);
+
+    it.each<[string, () => Promise<Outcome>, string, string[]]>([
+      ['a read', () => backend.get('api/produsen/get/profile/', 12), 'api/produsen/get/profile/12', []],
+      [
+        'a write with the JSON headers',
+        () => backend.post('api/produsen/post/permohonan', {}, 'json-headers', 'signed-in'),
+        'api/produsen/post/permohonan',
+        ['Accept', 'Content-Type'],
+      ],
+      [
+        'a write without them',
+        () => backend.post('api/produsen/post/upload/pembayaran', {}, 'no-headers', 'signed-in'),
+        'api/produsen/post/upload/pembayaran',
+        [],
+      ],
+    ])(
+      '%s carries the stored token as a bearer header, beside the headers of its variant',
+      async (_n, call, path, others) => {
+        await signedIn();
+        const answer = call();
+        const request = await sent(base + path);
+        expect(request.request.headers.keys().sort()).toEqual(['Authorization', ...others].sort());
+        expect(request.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+        request.flush('{}');
+        expect(await answer).toEqual({ ok: true, value: {} });
+      },
+    );
+
+    it.each<[string, unknown]>([
+      ['nobody is signed in', null],
+      ['the stored token is empty', ''],
+      ['the stored token is no text', { t: 1 }],
+      ['the stored token holds a line break', 'a\r\nX-Other: 1'],
+    ])('carries no token when %s', async (_n, token) => {
+      if (token !== null) await fakes.platform.store.set('profil', [{ id: 12, token }]);
+      const answer = backend.get('api/produsen/get/profile/', 12);
+      const request = await sent(base + 'api/produsen/get/profile/12');
+      expect(request.request.headers.keys()).toEqual([]);
+      request.flush('{}');
+      await answer;
+    });
+
+    it('sign-in and registration carry no token, also while one is stored', async () => {
+      await signedIn();
+      for (const path of ['api/auth/user/login', 'api/auth/user/register']) {
+        const answer = backend.post(path, {}, 'no-headers', 'anonymous');
+        const request = await sent(base + path);
+        expect(request.request.headers.keys()).toEqual([]);
+        request.flush('{}');
+        await answer;
+      }
+    });
+
+    it('a 401 to requests that carried the token ends the sign-in once: signed out, login screen, one alert', async () => {
+      await signedIn();
+      await fakes.platform.store.set('status_login', true);
+      await fakes.platform.store.set('introShown', true);
+      const answers = [
+        backend.get('api/produsen/get/permohonan/', 12),
+        backend.get('api/produsen/get/profile/', 12),
+        backend.post('api/produsen/post/permohonan', {}, 'json-headers', 'signed-in'),
+      ];
+      await settle();
+      for (const request of http.match(() => true))
+        request.flush('{"error":"sesi"}', { status: 401, statusText: 'Unauthorized' });
+      const outcomes = await Promise.all(answers);
+      await settle();
+      expect(outcomes.map((o) => !o.ok && o.sessionEnded)).toEqual([true, true, true]);
+      expect(fakes.platform.store.snapshot()).toEqual({ introShown: true });
+      expect(fakes.rootStack.calls).toEqual([{ op: 'setRoot', screen: 'login', params: undefined }]);
+      expect(fakes.dialogs.alerts).toEqual([
+        { title: 'Sesi berakhir', subTitle: 'Silakan masuk kembali.', buttons: ['OK'] },
+      ]);
+      expect(fakes.platform.log.text).not.toContain(TOKEN);
+    });
+
+    it('a 401 to a sign-in, or to a token the phone no longer holds, ends nothing', async () => {
+      await signedIn();
+      const login = backend.post('api/auth/user/login', {}, 'no-headers', 'anonymous');
+      (await sent(base + 'api/auth/user/login')).flush('{}', { status: 401, statusText: 'Unauthorized' });
+      expect(await login).toEqual({ ok: false, failure: expect.objectContaining({ status: 401 }) });
+
+      const late = backend.get('api/produsen/get/profile/', 12);
+      const request = await sent(base + 'api/produsen/get/profile/12');
+      // Meanwhile the producer signed out and in again, with another token.
+      await fakes.platform.store.set('profil', [{ id: 12, token: 'tok-baru' }]);
+      request.flush('{}', { status: 401, statusText: 'Unauthorized' });
+      await late;
+      await settle();
+      expect(fakes.platform.store.peek('profil')).toEqual([{ id: 12, token: 'tok-baru' }]);
+      expect(fakes.rootStack.calls).toEqual([]);
+      expect(fakes.dialogs.alerts).toEqual([]);
     });
   });
 });

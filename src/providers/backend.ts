@@ -1,5 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { DEVICE_INFO } from '../platform/device';
 import { HTTP_CLIENT, HttpRequestSpec } from './http-client';
+import { jsonBody } from './json-body';
+import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
 
 /** What a failed request reports; shown to the user as JSON text by some screens. */
@@ -10,10 +13,18 @@ export interface RequestFailure {
   message: string;
 }
 
-export type Outcome = { ok: true; value: unknown } | { ok: false; failure: RequestFailure };
+/** A failure of a request whose token the backend refused has ended the sign-in (`sessionEnded`). */
+export type Outcome =
+  { ok: true; value: unknown } | { ok: false; failure: RequestFailure; sessionEnded?: true };
 
 /** Whether the caller adds the two JSON headers or leaves the client's defaults. */
 export type HeaderVariant = 'json-headers' | 'no-headers';
+
+/**
+ * Whether a request speaks for the signed-in producer, with the stored token as
+ * "Authorization: Bearer <token>", or for nobody (sign-in and registration).
+ */
+export type Credential = 'signed-in' | 'anonymous';
 
 const JSON_HEADERS = { 'Content-Type': 'Application/json', Accept: 'Application/json' };
 
@@ -22,41 +33,99 @@ const JSON_HEADERS = { 'Content-Type': 'Application/json', Accept: 'Application/
  * URL, the relative path and the key, with nothing inserted or removed between
  * them. Only a status of 200-299 whose body parses as JSON is a success; any
  * other status, no answer at all, or an empty or non-JSON body is a failure.
- * Requests are never cancelled, retried or timed out by the app.
+ * Requests are never cancelled, retried or timed out by the app. A request of
+ * the signed-in producer carries the stored token; a 401 to it ends the sign-in.
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
   private readonly http = inject(HTTP_CLIENT);
   private readonly urlApi = inject(UrlApi);
+  private readonly device = inject(DEVICE_INFO);
+  private readonly session = inject(SessionEnd);
 
   address(path: string, key: unknown = ''): string {
     return this.urlApi.url + path + String(key ?? '');
   }
 
-  get(path: string, key: unknown): Promise<Outcome> {
-    return this.send({ method: 'GET', url: this.address(path, key), headers: {}, body: null });
+  /** The reads are the signed-in producer's. */
+  async get(path: string, key: unknown): Promise<Outcome> {
+    const url = this.address(path, key);
+    const authorization = await this.session.authorization();
+    const headers: Record<string, string> = authorization === null ? {} : { Authorization: authorization };
+    return this.send({ method: 'GET', url, headers, body: null }, authorization);
   }
 
-  post(path: string, body: unknown, variant: HeaderVariant): Promise<Outcome> {
-    // The record goes as its JSON text, members in their own order (a body built
-    // ahead as a Blob goes as it is); without headers of the caller the client's
-    // defaults for a JSON body apply.
-    return this.send({
-      method: 'POST',
-      url: this.address(path),
-      headers: variant === 'json-headers' ? { ...JSON_HEADERS } : {},
-      body: body instanceof Blob ? body : JSON.stringify(body),
-    });
+  /**
+   * `large` marks a record that may carry documents. In the desktop preview
+   * its JSON text is built as a Blob, slice by slice, so that the interface
+   * thread never encodes a whole document at once. On a phone the request
+   * crosses Capacitor's bridge to the native HTTP stack as one string whatever
+   * the app hands over (a Blob would arrive there as "{}"), so the record goes
+   * as its JSON text. The values are taken when this is called.
+   */
+  async post(
+    path: string,
+    body: unknown,
+    variant: HeaderVariant,
+    credential: Credential,
+    { large = false }: { large?: boolean } = {},
+  ): Promise<Outcome> {
+    const url = this.address(path);
+    // The record as it is now: its lists and members do not change while the token is read.
+    const payload = large && !this.device.isNativeApp ? jsonBody(body) : Promise.resolve(snapshot(body));
+    const authorization = credential === 'signed-in' ? await this.session.authorization() : null;
+    const headers: Record<string, string> = variant === 'json-headers' ? { ...JSON_HEADERS } : {};
+    if (authorization !== null) headers['Authorization'] = authorization;
+    // The record goes as its JSON text, members in their own order; without
+    // headers of the caller the client's defaults for a JSON body apply.
+    const sending = await payload;
+    const text = sending instanceof Blob ? sending : JSON.stringify(sending);
+    return this.send({ method: 'POST', url, headers, body: text }, authorization);
   }
 
-  private async send(request: HttpRequestSpec): Promise<Outcome> {
+  /**
+   * A file of the backend's folders for the signed-in producer (an uploaded
+   * proof shown as a picture), fetched with the stored token.
+   */
+  async file(address: string): Promise<{ ok: true; file: Blob } | { ok: false; failure: RequestFailure }> {
+    const authorization = await this.session.authorization();
+    const headers: Record<string, string> = authorization === null ? {} : { Authorization: authorization };
+    let answer;
+    try {
+      answer = await this.http.send({ method: 'GET', url: address, headers, body: null, answerAs: 'blob' });
+    } catch {
+      return { ok: false, failure: noAnswer(address) };
+    }
+    const { status, statusText, body } = answer;
+    if (status >= 200 && status <= 299)
+      return { ok: true, file: body instanceof Blob ? body : new Blob([body]) };
+    if (status === 401 && authorization !== null) void this.session.refused(authorization);
+    return { ok: false, failure: { status, statusText, url: address, message: `HTTP ${status}` } };
+  }
+
+  private async send(request: HttpRequestSpec, authorization: string | null): Promise<Outcome> {
+    let outcome: Outcome;
     try {
       const answer = await this.http.send(request);
-      return parseAnswer(answer.status, answer.statusText, request.url, answer.text);
+      const text = typeof answer.body === 'string' ? answer.body : await answer.body.text();
+      outcome = parseAnswer(answer.status, answer.statusText, request.url, text);
     } catch {
-      return { ok: false, failure: noAnswer(request.url) };
+      outcome = { ok: false, failure: noAnswer(request.url) };
     }
+    if (!outcome.ok && outcome.failure.status === 401 && authorization !== null) {
+      void this.session.refused(authorization);
+      return { ...outcome, sessionEnded: true };
+    }
+    return outcome;
   }
+}
+
+/** A copy of a record's objects and lists (texts are shared, not copied). */
+function snapshot(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(snapshot);
+  if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype)
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, snapshot(member)]));
+  return value;
 }
 
 /** Turns a received answer into an outcome. */

@@ -58,6 +58,15 @@ describe('BusyRequest frame', () => {
     ]);
   });
 
+  it('gives a failure that ended the sign-in no reaction of the caller, only the indicator goes', async () => {
+    const failure = { status: 401, statusText: '', url: 'u', message: 'HTTP 401' };
+    await frame.run('masuk..', work({ ok: false, failure, sessionEnded: true }), {
+      success: () => void events.push('success'),
+      failure: () => void events.push('failure'),
+    });
+    expect(events).toEqual(['present masuk..', 'send while 1 shown', 'dismiss masuk..']);
+  });
+
   it('takes the indicator down and logs when a reaction throws', async () => {
     await frame.run('masuk..', work({ ok: true, value: null }), {
       success: () => {

@@ -14,7 +14,9 @@ export interface BusyReactions {
  * The busy-indicator frame around a write request, a download or the sign-out:
  * present the indicator and wait until it is shown, only then start the work;
  * on failure dismiss the indicator first, then react. A reaction that throws is
- * logged and the indicator is taken down, so the screen stays usable.
+ * logged and the indicator is taken down, so the screen stays usable. A failure
+ * that ended the sign-in gets no reaction of the caller: the login screen and its
+ * one alert have taken the screen's place.
  */
 @Injectable({ providedIn: 'root' })
 export class BusyRequest {
@@ -34,7 +36,8 @@ export class BusyRequest {
         await reactions.success(outcome.value, busy);
       } else {
         await busy.dismiss();
-        await reactions.failure(outcome.failure);
+        if (outcome.sessionEnded) this.log.write('request refused: the session has ended', outcome.failure);
+        else await reactions.failure(outcome.failure);
       }
     } catch (error) {
       this.log.write('reaction failed', error);

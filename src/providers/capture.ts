@@ -121,7 +121,7 @@ export class Capture {
         await this.refuseTooLarge(new DocumentTooLargeError(chosen.size, limit));
         return;
       }
-      path = await this.documents.resolvePath(chosen.reference);
+      path = await this.documents.resolvePath(chosen);
     } catch (error) {
       this.log.write('document chooser failed', error);
       return;

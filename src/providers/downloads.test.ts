@@ -13,6 +13,8 @@ import {
 import { UrlApi } from './url-api';
 
 const BASE = 'http://balai.test/';
+const TOKEN = 'tok-unduh';
+const AUTH = { Authorization: `Bearer ${TOKEN}` };
 const ANDROID_DIR = 'file:///storage/emulated/0/Android/data/id.lumakora.produsen/files/';
 
 describe('encodeAddress', () => {
@@ -50,8 +52,9 @@ describe('Downloads', () => {
   let fakes: ScreenFakes;
   let downloads: Downloads;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     fakes = new ScreenFakes();
+    await fakes.platform.store.set('profil', [{ id: 12, token: TOKEN }]);
     const events = fakes.loading.events;
     // The message box and the alerts enter the same record as the busy indicator.
     const box = fakes.platform.messageBox;
@@ -95,15 +98,18 @@ describe('Downloads', () => {
       [0, 'http://balai.test/Billing/sertifikasi.pdf', 'sertifikasi.pdf'],
       [1, 'http://balai.test/Billing/perjalanan.pdf', 'perjalanan.pdf'],
       [2, 'http://balai.test/Billing/lulus%20uji.pdf', 'lulus%20uji.pdf'],
-    ])('billing position %i is fetched from the Billing folder', async (position, source, target) => {
-      await downloads.getbilling(screenOf(threeBillings), position);
-      expect(fakes.platform.downloader.requests).toEqual([{ source, target }]);
-      expect(fakes.loading.events).toEqual([
-        'present Download..',
-        'dismiss Download..',
-        'alert Download Succeeded!',
-      ]);
-    });
+    ])(
+      'billing position %i is fetched from the Billing folder with the token',
+      async (position, source, target) => {
+        await downloads.getbilling(screenOf(threeBillings), position);
+        expect(fakes.platform.downloader.requests).toEqual([{ source, target, headers: AUTH }]);
+        expect(fakes.loading.events).toEqual([
+          'present Download..',
+          'dismiss Download..',
+          'alert Download Succeeded!',
+        ]);
+      },
+    );
 
     it.each<[string, unknown, string]>([
       ['kind 1', 1, 'http://balai.test/FileSertifikat/SertifikasiBenih/sert%20A.pdf'],
@@ -116,7 +122,7 @@ describe('Downloads', () => {
         'sert A.pdf',
       );
       expect(fakes.platform.downloader.requests).toEqual([
-        { source, target: `${ANDROID_DIR}/Download/sert%20A.pdf` },
+        { source, target: `${ANDROID_DIR}/Download/sert%20A.pdf`, headers: AUTH },
       ]);
       expect(fakes.loading.events).toEqual([
         'present memuat..',
@@ -322,6 +328,27 @@ describe('Downloads', () => {
         buttons: ['OK'],
       });
       expect(fakes.platform.opener.opened).toEqual([]);
+    });
+
+    it('a refused session ends the sign-in instead of "Download Failed!"; with nobody stored, no header', async () => {
+      fakes.platform.downloader.failFor('http://balai.test/Billing/tagihan.txt', {
+        code: 'OS-PLUG-FLTR-0008',
+        message: 'HTTP 401',
+        httpStatus: 401,
+      });
+      await downloads.getbilling(screenOf(record), 0);
+      expect(fakes.loading.events).toEqual([
+        'present Download..',
+        'dismiss Download..',
+        'alert Sesi berakhir',
+      ]);
+      expect(fakes.rootStack.root).toBe('login');
+      expect(fakes.platform.store.snapshot()).toEqual({ introShown: true });
+      expect(fakes.platform.log.text).not.toContain(TOKEN);
+
+      await downloads.getbilling(screenOf(record), 0);
+      expect(fakes.platform.downloader.requests.map((r) => r.headers)).toEqual([AUTH, {}]);
+      expect(fakes.dialogs.alerts.map((a) => a.title)).toEqual(['Sesi berakhir', 'Download Failed!']);
     });
 
     it('uses the directory the screen holds when the download starts', async () => {

@@ -9,6 +9,7 @@ import { DIAGNOSTIC_LOG } from '../platform/log';
 import { MESSAGE_BOX } from '../platform/notices';
 import { Dialogs } from './dialogs';
 import { LoadingOverlay } from './loading-overlay';
+import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
 
 /** The certificate folder of each application kind under "FileSertifikat/". */
@@ -48,6 +49,7 @@ export class Downloads {
   private readonly files = inject(FILE_SERVICE);
   private readonly downloader = inject(FILE_DOWNLOADER);
   private readonly opener = inject(FILE_OPENER);
+  private readonly session = inject(SessionEnd);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
   /**
@@ -100,21 +102,28 @@ export class Downloads {
         return;
       }
       let result: DownloadResult;
+      let authorization: string | null = null;
       if ('refused' in step) {
         result = refusal(step.refused);
       } else {
         const name = safeFileName(step.name);
+        authorization = await this.session.authorization();
         result =
           name === null
             ? refusal(`unusable file name ${JSON.stringify(step.name)}`)
             : await this.downloader.download(
                 encodeAddress(step.source),
                 screen.storageDirectory + encodeAddress(name),
+                authorization === null ? {} : { Authorization: authorization },
               );
       }
       await busy.dismiss();
       if (result.ok) await this.succeeded(result.fileUrl);
-      else await this.failed(result.failure);
+      else if (result.failure.httpStatus === 401 && authorization !== null) {
+        // The login screen and its one alert take the place of "Download Failed!".
+        this.log.write('download refused: the session has ended', result.failure);
+        await this.session.refused(authorization);
+      } else await this.failed(result.failure);
     } catch (error) {
       this.log.write('download went wrong', error);
     } finally {

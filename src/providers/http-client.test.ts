@@ -59,7 +59,20 @@ describe('FetchHttpClient', () => {
   it('hands over any status with its body as text', async () => {
     reply = async () => new Response('<html>down</html>', { status: 503, statusText: 'Service Unavailable' });
     const answer = await new FetchHttpClient().send({ method: 'GET', url, headers: {}, body: null });
-    expect(answer).toEqual({ status: 503, statusText: 'Service Unavailable', text: '<html>down</html>' });
+    expect(answer).toEqual({ status: 503, statusText: 'Service Unavailable', body: '<html>down</html>' });
+  });
+
+  it('hands over a file as a Blob when asked', async () => {
+    reply = async () => new Response(new Uint8Array([0xff, 0xd8]), { status: 200 });
+    const answer = await new FetchHttpClient().send({
+      method: 'GET',
+      url,
+      headers: {},
+      body: null,
+      answerAs: 'blob',
+    });
+    expect(typeof answer.body).not.toBe('string');
+    expect([...new Uint8Array(await (answer.body as Blob).arrayBuffer())]).toEqual([0xff, 0xd8]);
   });
 
   it('rejects when no answer comes at all', async () => {

@@ -7,13 +7,15 @@ export interface HttpRequestSpec {
   headers: Record<string, string>;
   /** JSON text, a body built ahead as a Blob, or none. */
   body: string | Blob | null;
+  /** How the answer's body is wanted: as text (the default) or as a file. */
+  answerAs?: 'text' | 'blob';
 }
 
-/** What came back: any status, the body as text. */
+/** What came back: any status, the body as text or, when asked for, as a Blob. */
 export interface HttpAnswer {
   status: number;
   statusText: string;
-  text: string;
+  body: string | Blob;
 }
 
 /** The HTTP client. `send` rejects when no answer came at all. */
@@ -39,7 +41,8 @@ export class FetchHttpClient implements HttpClientPort {
     if (body !== null && type && !headers.has('Content-Type')) headers.set('Content-Type', type);
     // Looked up at each call: the bridge may patch it after this module has loaded.
     const response = await globalThis.fetch(request.url, { method: request.method, headers, body });
-    return { status: response.status, statusText: response.statusText, text: await response.text() };
+    const answer = request.answerAs === 'blob' ? await response.blob() : await response.text();
+    return { status: response.status, statusText: response.statusText, body: answer };
   }
 }
 

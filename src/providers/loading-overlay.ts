@@ -43,6 +43,38 @@ export class LoadingOverlay {
     };
   }
 
+  /**
+   * Shows the indicator while `work` runs and takes it away the moment the
+   * work ends: at once, so that it never covers what the work has put on the
+   * screen. When the work ends before the indicator is up, the indicator is
+   * not shown at all. Resolves when the work has ended and the indicator is gone.
+   */
+  async showWhile(text: string, work: Promise<unknown>): Promise<void> {
+    let ended = false;
+    const done = work.then(
+      () => (ended = true),
+      () => (ended = true),
+    );
+    await this.load();
+    if (ended) return;
+    const element = await loadingController.create({
+      message: text,
+      backdropDismiss: false,
+      animated: false,
+    });
+    if (ended) {
+      element.remove();
+      return;
+    }
+    this.layers.track('busy', element);
+    const shown = element.present();
+    await done;
+    // Out of sight and out of the way of touches now; Ionic takes it out once it has finished showing it.
+    element.style.setProperty('display', 'none', 'important');
+    await shown.catch(() => undefined);
+    await element.dismiss().catch(() => undefined);
+  }
+
   private load(): Promise<void> {
     this.code ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
     // A failed load is tried again with the next indicator.

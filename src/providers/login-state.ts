@@ -31,6 +31,16 @@ export class LoginState {
     return this.store.set(INTRO_SHOWN, true);
   }
 
+  /**
+   * Forgets a signed-in user left from an earlier installation. iOS keeps the
+   * Keychain's entries when the app is deleted, while the ordinary store goes
+   * with the app: without this, a reinstalled app would show the introduction
+   * and then open the tabs as the previous user, with the previous token.
+   */
+  forgetEarlierInstall(): Promise<void> {
+    return this.store.remove(PROFIL);
+  }
+
   /** Whether any value is stored under "profil" (the start-up test). */
   async hasProfil(): Promise<boolean> {
     const value = await this.store.get(PROFIL);

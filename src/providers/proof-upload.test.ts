@@ -6,6 +6,7 @@ import { FakeHttp, provideFakeHttp } from '../testing/fake-http';
 
 const URL = 'http://balai.test/api/produsen/post/upload/pembayaran';
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+const TOKEN = 'tok-bukti';
 
 describe('ProofUpload', () => {
   let fakes: ScreenFakes;
@@ -13,8 +14,9 @@ describe('ProofUpload', () => {
   let upload: ProofUpload;
   let events: string[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     fakes = new ScreenFakes();
+    await fakes.platform.store.set('profil', [{ id: 12, token: TOKEN }]);
     events = fakes.loading.events;
     const alert = fakes.dialogs.alert.bind(fakes.dialogs);
     fakes.dialogs.alert = (spec) => (events.push(`alert ${spec.title}`), alert(spec));
@@ -41,13 +43,14 @@ describe('ProofUpload', () => {
     };
   }
 
-  it('sends the identifier twice and the picture as image.image, with no header of its own', async () => {
+  it('sends the identifier twice and the picture as image.image, with only the stored token as header', async () => {
     const screen = screenWith(PICTURE, 12, '0007');
     const done = upload.kirim(screen);
     await settle(2);
     const request = http.expectOne(URL);
     expect(request.request.method).toBe('POST');
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Authorization']);
+    expect(request.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
     expect(request.request.serializeBody()).toBe(
       JSON.stringify({
         image: { image: PICTURE, user_id: 12, permohonan_id: '0007' },

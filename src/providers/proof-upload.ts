@@ -37,7 +37,7 @@ export class ProofUpload {
   kirim(screen: ProofScreen): Promise<void> {
     const send = () => {
       const body = { image: screen.bukti2, permohonan_id: member(screen.data_pengajuan, 'id') };
-      return this.backend.post(screen.urluploadbukti, body, 'no-headers');
+      return this.backend.post(screen.urluploadbukti, body, 'no-headers', 'signed-in');
     };
     return this.busy.run('kirim..', send, {
       success: async (answer, overlay) => {

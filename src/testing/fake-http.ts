@@ -48,8 +48,9 @@ export class PendingRequest {
     private readonly fail: (error: Error) => void,
   ) {}
 
-  flush(text: string, options: { status?: number; statusText?: string } = {}): void {
-    this.answer({ status: options.status ?? 200, statusText: options.statusText ?? 'OK', text });
+  /** Answers with `body`: text, or a Blob for a file. */
+  flush(body: string | Blob, options: { status?: number; statusText?: string } = {}): void {
+    this.answer({ status: options.status ?? 200, statusText: options.statusText ?? 'OK', body });
   }
 
   /** No answer at all (the network failed). */
@@ -72,9 +73,10 @@ export class FakeHttp implements HttpClientPort {
     });
   }
 
-  /** Takes the open requests to `url`. */
-  match(url: string): PendingRequest[] {
-    const taken = this.open.filter((pending) => pending.request.url === url);
+  /** Takes the open requests to `url`, or those `match` picks. */
+  match(match: string | ((request: RecordedRequest) => boolean)): PendingRequest[] {
+    const test = typeof match === 'string' ? (r: RecordedRequest) => r.url === match : match;
+    const taken = this.open.filter((pending) => test(pending.request));
     this.open = this.open.filter((pending) => !taken.includes(pending));
     return taken;
   }

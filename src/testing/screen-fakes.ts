@@ -28,6 +28,13 @@ export class FakeLoadingOverlay {
       },
     };
   }
+
+  /** Shown at once, gone when the work ends. */
+  async showWhile(text: string, work: Promise<unknown>): Promise<void> {
+    const handle = await this.present(text);
+    await work.catch(() => undefined);
+    await handle.dismiss();
+  }
 }
 
 export class FakeDialogs {

@@ -151,14 +151,16 @@ describe('AboutPage', () => {
   });
 
   describe('fetching', () => {
-    it('first display: the indicator shows for a moment, then two fetches for the stored user', async () => {
+    it('first display: the indicator shows while the stored user is read, then two fetches', async () => {
       await signedIn(12);
       const { fixture, page } = screen();
       fixture.detectChanges(); // first loaded
+      await settle();
+      expect(fakes.loading.events).toEqual(['present memuat..']); // until becoming active has read too
       page.ionViewWillEnter(); // and active
       await settle();
       expect(fakes.loading.events).toEqual(['present memuat..', 'dismiss memuat..']);
-      const requests = http.match(LIST_URL);
+      const requests = http.match(LIST_URL); // still unanswered: the indicator waits for no fetch
       expect(requests).toHaveLength(2);
       expect(requests.every((request) => request.request.method === 'GET')).toBe(true);
       requests[0].flush(JSON.stringify({ data: [{ id: 1, id_jenis_permohonan: 1 }] }));
@@ -168,13 +170,33 @@ describe('AboutPage', () => {
       expect(page.id_user).toBe(12);
     });
 
-    it('does not wait for the fetch to take the indicator down', async () => {
+    it('keeps the indicator until a slow store has answered both reads', async () => {
       await signedIn(12);
-      const { fixture } = screen();
+      fakes.platform.store.delayMs = 40;
+      const { fixture, page } = screen();
       fixture.detectChanges();
-      await settle();
+      page.ionViewWillEnter();
+      await new Promise((resolve) => setTimeout(resolve, 60)); // the first read only
+      expect(fakes.loading.shown).toBe(1);
+      await new Promise((resolve) => setTimeout(resolve, 60));
       expect(fakes.loading.shown).toBe(0);
-      http.expectOne(LIST_URL); // still unanswered
+      // Each read of the list first reads the signed-in user's token from the slow store.
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      expect(http.match(LIST_URL)).toHaveLength(2);
+    });
+
+    it('later visits show no indicator', async () => {
+      await signedIn(12);
+      const { fixture, page } = screen();
+      fixture.detectChanges();
+      page.ionViewWillEnter();
+      await settle();
+      for (const request of http.match(LIST_URL)) request.flush('{"data":[]}');
+      page.ionViewWillEnter();
+      await settle();
+      http.expectOne(LIST_URL).flush('{"data":[]}');
+      await settle();
+      expect(fakes.loading.events).toEqual(['present memuat..', 'dismiss memuat..']);
     });
 
     it('fetches each time it becomes active, with the id as stored', async () => {

@@ -115,6 +115,9 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   protected readonly markerTransform = computed(() => `translateX(${Number(this.tabposition()) * 100}%)`);
   /** Pull to refresh works while the shown page is scrolled to its top. */
   protected readonly atTop = signal(true);
+  /** Ends once the first time the screen became active has read the stored user. */
+  private firstActiveEnded?: () => void;
+  private readonly firstActiveRead = new Promise<void>((ended) => (this.firstActiveEnded = ended));
   private destroyed = false;
   private sliderPlanned = false;
 
@@ -124,23 +127,26 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     afterNextRender(() => this.prepareSlider());
   }
 
-  /** When first loaded: the "memuat.." indicator shows for a moment while the stored user is read. */
+  /**
+   * When first loaded: the "memuat.." indicator shows while the stored user is
+   * read, by the first load and by becoming active, and goes as soon as both
+   * reads have ended; neither waits for its fetch.
+   */
   ngOnInit(): void {
-    this.firstLoad().catch((error) => this.log.write('first load failed', error));
+    const reads = Promise.all([this.loadForStoredUser(), this.firstActiveRead]);
+    this.loading.showWhile('memuat..', reads).catch((error) => this.log.write('first load failed', error));
   }
 
   /** Each time the screen becomes active. */
   ionViewWillEnter(): void {
-    void this.loadForStoredUser().finally(() => this.sliderLater());
-  }
-
-  private async firstLoad(): Promise<void> {
-    const busy = await this.loading.present('memuat..');
     const read = this.loadForStoredUser();
-    await busy.dismiss();
-    await read;
+    if (this.firstActiveEnded) {
+      void read.then(this.firstActiveEnded);
+      this.firstActiveEnded = undefined;
+    }
   }
 
+  /** Reads the stored user and, when one is stored, fetches the list; resolves once the user has been read. */
   private async loadForStoredUser(): Promise<void> {
     let profil;
     try {
@@ -151,7 +157,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     }
     if (!profil) return;
     this.id_user = profil.id;
-    await this.getdata();
+    void this.getdata().finally(() => this.sliderLater());
   }
 
   /** Fetches the producer's applications and sorts them by kind onto the three pages. */

@@ -46,7 +46,8 @@ describe('ContactPage', () => {
     await settle(2);
     const request = http.expectOne(base + 'api/produsen/get/profile/0012');
     expect(request.request.method).toBe('GET');
-    expect(request.request.headers.keys()).toEqual([]);
+    expect(request.request.headers.keys()).toEqual(['Authorization']);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
     if (reply === 'no answer') request.error(new ProgressEvent('error'), { status: 0 });
     else request.flush(reply.body, { status: reply.status ?? 200, statusText: 'x' });
     await settle();

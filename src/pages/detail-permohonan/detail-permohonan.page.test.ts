@@ -7,22 +7,45 @@ import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { DetailPermohonanPage } from './detail-permohonan.page';
 import { TEST_FAILED_TEXT } from './detail-view';
 import { ImageViewer } from './image-viewer';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 const BASE = 'http://balai.test/';
 
 describe('DetailPermohonanPage', () => {
   let fakes: ScreenFakes;
+  let http: FakeHttp;
+  let made: Blob[];
+  let revoked: string[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     fakes = new ScreenFakes();
+    await fakes.platform.store.set('profil', [{ id: 12, token: 'tok-detail' }]);
+    made = [];
+    revoked = [];
+    URL.createObjectURL = (blob: Blob) => (made.push(blob), `blob:bukti/${made.length}`);
+    URL.revokeObjectURL = (address: string) => void revoked.push(address);
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: BASE } },
         ...fakes.providers(),
       ],
     });
+    http = TestBed.inject(FakeHttp);
   });
+
+  /** Answers the screen's fetch of each uploaded proof's picture. */
+  async function answerPictures(fixture: ComponentFixture<DetailPermohonanPage>, names: string[]) {
+    await settle();
+    for (const name of names) {
+      const request = http.expectOne(`${BASE}BuktiPembayaran/${name}`);
+      expect(request.request.headers.get('Authorization')).toBe('Bearer tok-detail');
+      request.flush(new Blob([name], { type: 'image/jpeg' }));
+    }
+    await settle();
+    fixture.detectChanges();
+  }
 
   function open(item: unknown): ComponentFixture<DetailPermohonanPage> {
     const fixture = TestBed.createComponent(DetailPermohonanPage);
@@ -57,8 +80,10 @@ describe('DetailPermohonanPage', () => {
     ],
   };
 
-  it('shows the application, its billing block and its status entries', () => {
-    const root = open(certified).nativeElement as HTMLElement;
+  it('shows the application, its billing block and its status entries', async () => {
+    const fixture = open(certified);
+    const root = fixture.nativeElement as HTMLElement;
+    await answerPictures(fixture, ['bukti.jpg']);
     expect(texts(block(root, 'application')!, '.body p, .body h3')).toEqual([
       'Sertifikasi Benih',
       'PT Benih Unggul',
@@ -71,9 +96,8 @@ describe('DetailPermohonanPage', () => {
     const billing = block(root, 'first-billing')!;
     expect(texts(billing, 'h3')).toEqual(['Billing Sertifikasi Anda', 'Billing Perjalanan']);
     expect(billing.querySelectorAll('[data-test="upload-item"]')).toHaveLength(0);
-    expect(billing.querySelector<HTMLImageElement>('[data-test="proof-item"] img')?.src).toBe(
-      `${BASE}BuktiPembayaran/bukti.jpg`,
-    );
+    expect(billing.querySelector<HTMLImageElement>('[data-test="proof-item"] img')?.src).toBe('blob:bukti/1');
+    expect(await made[0].text()).toBe('bukti.jpg');
     expect(block(root, 'pass-billing')).toBeNull();
 
     const status = block(root, 'status')!;
@@ -161,6 +185,7 @@ describe('DetailPermohonanPage', () => {
       bukti_transfer: [{ nama_file: '' }, { nama_file: 'p2.jpg' }],
     });
     const root = fixture.nativeElement as HTMLElement;
+    await answerPictures(fixture, ['p2.jpg']);
     const boxes = root.querySelectorAll('[data-test="proof-item"] .box');
     expect(boxes).toHaveLength(2);
     expect(boxes[0].tagName).toBe('DIV');
@@ -168,13 +193,37 @@ describe('DetailPermohonanPage', () => {
     (boxes[1] as HTMLButtonElement).click();
     await settle();
     expect(fakes.dialogs.modals).toEqual([
-      expect.objectContaining({
-        component: ImageViewer,
-        componentProps: { src: `${BASE}BuktiPembayaran/p2.jpg` },
-      }),
+      expect.objectContaining({ component: ImageViewer, componentProps: { src: 'blob:bukti/1' } }),
     ]);
     await fixture.componentInstance.zoom(null);
     expect(fakes.dialogs.modals).toHaveLength(1);
+    fixture.destroy();
+    expect(revoked).toEqual(['blob:bukti/1']);
+  });
+
+  it('shows a proof by its own address when its picture cannot be fetched; a refused session ends the sign-in', async () => {
+    const fixture = open({
+      billing: [{}],
+      approve_pnbp_bl3: 1,
+      bukti_transfer: [{ nama_file: 'a.jpg' }, { nama_file: 'b.jpg' }],
+    });
+    const root = fixture.nativeElement as HTMLElement;
+    await settle();
+    expect(root.querySelectorAll('[data-test="proof-item"] img')).toHaveLength(0);
+    http
+      .expectOne(`${BASE}BuktiPembayaran/a.jpg`)
+      .flush(new Blob([]), { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne(`${BASE}BuktiPembayaran/b.jpg`)
+      .flush(new Blob([]), { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    fixture.detectChanges();
+    expect(
+      [...root.querySelectorAll<HTMLImageElement>('[data-test="proof-item"] img')].map((i) => i.src),
+    ).toEqual([`${BASE}BuktiPembayaran/a.jpg`, `${BASE}BuktiPembayaran/b.jpg`]);
+    expect(fakes.rootStack.root).toBe('login');
+    expect(fakes.dialogs.alerts.map((a) => a.title)).toEqual(['Sesi berakhir']);
+    expect(made).toEqual([]);
   });
 
   it('keeps the failed-test text exactly as written', () => {
@@ -219,6 +268,7 @@ describe('DetailPermohonanPage', () => {
   });
 
   it('carries the record id as received and leaves user_id empty while nobody is stored', async () => {
+    await fakes.platform.store.clear();
     const page = open({ id: '0041' }).componentInstance;
     await settle();
     expect(page.bukti2).toEqual({ image: '', user_id: '', permohonan_id: '0041' });

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { PermohonanRecord, billingSent } from '../../model/permohonan';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { Backend } from '../../providers/backend';
 import { Capture } from '../../providers/capture';
 import { Dialogs } from '../../providers/dialogs';
 import { Downloads, certificateFolder } from '../../providers/downloads';
@@ -32,8 +33,9 @@ defineBackButton();
   imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class DetailPermohonanPage implements OnInit {
+export class DetailPermohonanPage implements OnInit, OnDestroy {
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly backend = inject(Backend);
   private readonly dialogs = inject(Dialogs);
   private readonly loginState = inject(LoginState);
   private readonly downloads = inject(Downloads);
@@ -58,6 +60,14 @@ export class DetailPermohonanPage implements OnInit {
   storageDirectory = '';
 
   protected view: DetailView = detailView(undefined, '');
+  /**
+   * What each uploaded proof's image shows: the picture fetched with the
+   * session's token (an object address), or, when that fetch fails, the
+   * proof's own address. Nothing until the fetch has ended.
+   */
+  protected readonly pictures = signal<Readonly<Record<string, string>>>({});
+  private readonly objectAddresses: string[] = [];
+  private destroyed = false;
 
   constructor() {
     void this.downloads.downloadDirectory().then((directory) => (this.storageDirectory = directory));
@@ -75,10 +85,31 @@ export class DetailPermohonanPage implements OnInit {
     this.status_billing = billingSent(this.data_pengajuan);
     this.bukti2.permohonan_id = recordId(this.data_pengajuan);
     this.view = detailView(this.data_pengajuan, this.urlapi.url);
+    for (const block of [this.view.firstBilling, this.view.passBilling]) {
+      if (block?.proof?.src) void this.loadPicture(block.proof.src);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const address of this.objectAddresses.splice(0)) URL.revokeObjectURL(address);
+  }
+
+  private async loadPicture(src: string): Promise<void> {
+    const fetched = await this.backend.file(src);
+    if (this.destroyed) return;
+    let shown = src;
+    if (fetched.ok) {
+      shown = URL.createObjectURL(fetched.file);
+      this.objectAddresses.push(shown);
+    } else {
+      this.log.write('payment proof picture not fetched', fetched.failure);
+    }
+    this.pictures.update((pictures) => ({ ...pictures, [src]: shown }));
   }
 
   /** Opens an uploaded proof in the full-screen viewer. */
-  async zoom(src: string | null): Promise<void> {
+  async zoom(src: string | null | undefined): Promise<void> {
     if (!src) return;
     await this.dialogs.modal({ component: ImageViewer, componentProps: { src } });
   }

@@ -115,15 +115,21 @@ describe('status entries', () => {
       });
     });
 
-    it.each<[string, unknown, string]>([
-      ['passed', 1, TEST_PASSED_TEXT],
-      ['passed, as a text', '1', TEST_PASSED_TEXT],
-      ['failed', 0, TEST_FAILED_TEXT],
-      ['another value', 2, ''],
-      ['no status', undefined, ''],
-      ['status null', null, ''],
-    ])('stage 7, %s', (_name, status, text) => {
-      expect(onlyEntry(3, { status_permohonan: { status } })).toMatchObject({
+    // Only a status equal to 0 under the comparison rules is a failure; one that is not a number gives no verdict.
+    it.each<[string, Record<string, unknown>, string]>([
+      ['0', { status: 0 }, TEST_FAILED_TEXT],
+      ['"0"', { status: '0' }, TEST_FAILED_TEXT],
+      ['null', { status: null }, TEST_FAILED_TEXT],
+      ['absent', {}, TEST_FAILED_TEXT],
+      ['1', { status: 1 }, TEST_PASSED_TEXT],
+      ['"1"', { status: '1' }, TEST_PASSED_TEXT],
+      ['"lulus"', { status: 'lulus' }, ''],
+      ['true', { status: true }, ''],
+      ['{}', { status: {} }, ''],
+      ['" 0"', { status: ' 0' }, ''],
+      ['2', { status: 2 }, ''],
+    ])('stage 7 with status %s', (_name, status_permohonan, text) => {
+      expect(onlyEntry(3, { status_permohonan })).toMatchObject({
         stage: '7',
         image: 'assets/imgs/seven.png',
         heading: 'Status:',

@@ -61,11 +61,13 @@ describe('DetailPermohonanPage downloads and payment proof', () => {
     page.getbilling(1);
     page.downloadsert('sertifikat kecambah.pdf');
     await settle();
+    const headers = { Authorization: 'Bearer t' };
     expect(fakes.platform.downloader.requests.slice(1)).toEqual([
-      { source: `${BASE}Billing/perjalanan.pdf`, target: `${EXTERNAL}/Download/perjalanan.pdf` },
+      { source: `${BASE}Billing/perjalanan.pdf`, target: `${EXTERNAL}/Download/perjalanan.pdf`, headers },
       {
         source: `${BASE}FileSertifikat/SertifikasiCambah/sertifikat%20kecambah.pdf`,
         target: `${EXTERNAL}/Download/sertifikat%20kecambah.pdf`,
+        headers,
       },
     ]);
     expect(fakes.platform.opener.opened.map((opened) => opened.mimeType)).toEqual(

@@ -110,7 +110,7 @@ describe('EditProfilPage', () => {
     expect(fakes.loading.events).toEqual(['present masuk..', 'dismiss masuk..']);
   });
 
-  it('sends the untouched form as the stored id and five empty texts, in order, with the two headers', async () => {
+  it('sends the untouched form as the stored id and five empty texts, in order, with the two headers and the token', async () => {
     await open([{ ...entry, id: '0012' }]);
     const done = page.simpan();
     await settle(2);
@@ -119,7 +119,8 @@ describe('EditProfilPage', () => {
     expect(JSON.stringify(request.request.body)).toBe(
       '{"id_user":"0012","nama":"","alamat":"","email":"","no_telp":"","password":""}',
     );
-    expect(request.request.headers.keys().sort()).toEqual(['Accept', 'Content-Type']);
+    expect(request.request.headers.keys().sort()).toEqual(['Accept', 'Authorization', 'Content-Type']);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok');
     expect(request.request.headers.get('Content-Type')).toBe('Application/json');
     expect(request.request.headers.get('Accept')).toBe('Application/json');
     request.flush('{}');

@@ -17,6 +17,7 @@ import { MESSAGE_BOX } from '../../platform/notices';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { LoginState } from '../../providers/login-state';
+import { PasswordToggle } from '../shared/password-toggle';
 
 // Ionic's own ion-back-button: it pops the root stack it stands in.
 defineBackButton();
@@ -50,6 +51,7 @@ export interface ProfileUpdate {
     IonList,
     IonItem,
     IonInput,
+    PasswordToggle,
     IonButton,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -80,27 +82,31 @@ export class EditProfilPage implements OnInit {
   }
 
   simpan(): Promise<void> {
-    return this.busy.run('masuk..', () => this.backend.post(this.urleditprofile, this.user, 'json-headers'), {
-      success: async (answer, overlay) => {
-        if (isSet(member(answer, 'error'))) {
-          this.log.write('gagal masuk');
+    return this.busy.run(
+      'masuk..',
+      () => this.backend.post(this.urleditprofile, this.user, 'json-headers', 'signed-in'),
+      {
+        success: async (answer, overlay) => {
+          if (isSet(member(answer, 'error'))) {
+            this.log.write('gagal masuk');
+            await overlay.dismiss();
+            return;
+          }
+          if (answer === null) {
+            // Neither refused nor saved: the form stays for another try.
+            this.log.write('profile update answered null');
+            await overlay.dismiss();
+            return;
+          }
+          this.log.write('profile updated', answer);
+          void this.rootStack.setRoot('tabs');
           await overlay.dismiss();
-          return;
-        }
-        if (answer === null) {
-          // Neither refused nor saved: the form stays for another try.
-          this.log.write('profile update answered null');
-          await overlay.dismiss();
-          return;
-        }
-        this.log.write('profile updated', answer);
-        void this.rootStack.setRoot('tabs');
-        await overlay.dismiss();
+        },
+        failure: (failure) =>
+          this.messageBox
+            .show(JSON.stringify(failure))
+            .catch((error) => this.log.write('message box failed', error)),
       },
-      failure: (failure) =>
-        this.messageBox
-          .show(JSON.stringify(failure))
-          .catch((error) => this.log.write('message box failed', error)),
-    });
+    );
   }
 }

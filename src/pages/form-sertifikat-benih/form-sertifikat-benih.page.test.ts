@@ -207,6 +207,7 @@ describe('FormSertifikatBenihPage', () => {
       expect(request.method).toBe('POST');
       expect(request.headers.get('Content-Type')).toBe('Application/json');
       expect(request.headers.get('Accept')).toBe('Application/json');
+      expect(request.headers.get('Authorization')).toBe('Bearer tok-9');
       expect(await (request.body as Blob).text()).toBe(
         JSON.stringify({
           id_pemohon: 12,

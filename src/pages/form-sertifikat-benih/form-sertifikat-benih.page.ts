@@ -20,7 +20,6 @@ import { MESSAGE_BOX } from '../../platform/notices';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { Capture } from '../../providers/capture';
-import { jsonBody } from '../../providers/json-body';
 import { LoginState } from '../../providers/login-state';
 import {
   PBenih,
@@ -146,8 +145,9 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   tambah(): Promise<void> {
     return this.busy.run(
       'masuk..',
-      // The documents make the body large: it is built as a Blob, slice by slice.
-      async () => this.backend.post(this.urlpermohonan, await jsonBody(this.pengajuan), 'json-headers'),
+      // The documents make the body large.
+      () =>
+        this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers', 'signed-in', { large: true }),
       {
         success: async (answer, overlay) => {
           // A reply that is no object cannot tell that the application was filed:

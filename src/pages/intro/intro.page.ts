@@ -1,9 +1,22 @@
-import { Component, ElementRef, OnDestroy, afterNextRender, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
 import { RootStack } from '../../app/root-stack';
+
+/** What the slide show tells a screen reader, in the app's language. */
+export const INTRO_ANNOUNCEMENTS = {
+  containerMessage: 'Pengenalan aplikasi',
+  containerRoleDescriptionMessage: 'tayangan slide',
+  itemRoleDescriptionMessage: 'slide',
+  slideLabelMessage: '{{index}} dari {{slidesLength}}',
+  firstSlideMessage: 'Ini slide pertama',
+  lastSlideMessage: 'Ini slide terakhir',
+  prevSlideMessage: 'Slide sebelumnya',
+  nextSlideMessage: 'Slide berikutnya',
+  paginationBulletMessage: 'Ke slide {{index}}',
+} as const;
 
 interface IntroSlide {
   image: string;
@@ -22,6 +35,8 @@ export class IntroPage implements OnDestroy {
   private readonly rootStack = inject(RootStack);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('slideshow');
   private swiper?: Swiper;
+  /** The slide shown, for the position indicator under the dots. */
+  protected readonly position = signal(0);
 
   protected readonly slides: readonly IntroSlide[] = [
     {
@@ -57,8 +72,10 @@ export class IntroPage implements OnDestroy {
         modules: [Pagination, A11y],
         loop: false,
         autoplay: false,
-        pagination: { el: element.querySelector<HTMLElement>('.swiper-pagination'), clickable: true },
-        a11y: { paginationBulletMessage: 'Ke slide {{index}}' },
+        // The dots only show where the user is: swiping is the way between slides.
+        pagination: { el: element.querySelector<HTMLElement>('.swiper-pagination'), clickable: false },
+        a11y: INTRO_ANNOUNCEMENTS,
+        on: { slideChange: (swiper) => this.position.set(swiper.activeIndex) },
       });
     });
   }

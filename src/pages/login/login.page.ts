@@ -13,6 +13,7 @@ import { BusyRequest } from '../../providers/busy-request';
 import { Dialogs } from '../../providers/dialogs';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
+import { PasswordToggle } from '../shared/password-toggle';
 
 // Ionic's own ion-input: the first screen loads no forms library.
 defineInput();
@@ -22,7 +23,7 @@ defineInput();
   selector: 'page-login',
   templateUrl: 'login.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonItem, IonButton, InstituteFooter],
+  imports: [IonContent, IonCard, IonCardContent, IonItem, PasswordToggle, IonButton, InstituteFooter],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
@@ -39,7 +40,7 @@ export class LoginPage {
 
   login(): Promise<void> {
     const signIn = () => {
-      const answer = this.backend.post(this.urllogin, this.userbyemail, 'no-headers');
+      const answer = this.backend.post(this.urllogin, this.userbyemail, 'no-headers', 'anonymous');
       // A signed-in producer lands on the tabs: their code loads while the server checks the password.
       this.rootStack.prefetch('tabs');
       return answer;

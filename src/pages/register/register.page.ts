@@ -13,13 +13,24 @@ import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
+import { PasswordToggle } from '../shared/password-toggle';
 
 /** A new producer account from company name, e-mail address and password; signs in at once. */
 @Component({
   selector: 'page-register',
   templateUrl: 'register.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [FormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonButton, InstituteFooter],
+  imports: [
+    FormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    PasswordToggle,
+    IonButton,
+    InstituteFooter,
+  ],
 })
 export class RegisterPage {
   private readonly backend = inject(Backend);
@@ -35,7 +46,7 @@ export class RegisterPage {
   register(): Promise<void> {
     return this.busy.run(
       'masuk..',
-      () => this.backend.post(this.urlregister, this.userbyemail, 'no-headers'),
+      () => this.backend.post(this.urlregister, this.userbyemail, 'no-headers', 'anonymous'),
       {
         // The registration answer is judged by its user alone; a refusal carries none.
         success: async (answer, overlay) => {

@@ -27,7 +27,7 @@ import { appSettings } from '../../app/app-settings';
       flex-direction: column;
       font-size: 0.75rem;
       line-height: 1.35;
-      color: #3d4b50;
+      color: var(--app-text);
     }
   `,
 })

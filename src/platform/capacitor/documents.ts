@@ -7,13 +7,17 @@ import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../document
 const CANCELLED = 'pickFiles canceled.';
 
 /**
- * The system document chooser. Android hands back a content:// reference,
- * which stays the document's path (it names no file of its own); iOS hands
- * back a file URL, resolved to its file path. The file is streamed into the
- * web view through Capacitor's file server and encoded there, so no base64
- * copy of it crosses the native bridge.
+ * The system document chooser. iOS hands back a file URL, resolved to its
+ * file path. Android hands back a content:// reference, which names no file
+ * a producer would recognise: the document's name stands for its path, and
+ * the content is read through the reference (kept here until it is read,
+ * several for one name in the order they were chosen). Either way the file
+ * is streamed into the web view through Capacitor's file server and encoded
+ * there, so no base64 copy of it crosses the native bridge.
  */
 export class CapacitorDocuments implements DocumentPort {
+  private readonly references = new Map<string, string[]>();
+
   async choose(): Promise<ChosenDocument | null> {
     let picked;
     try {
@@ -27,21 +31,27 @@ export class CapacitorDocuments implements DocumentPort {
     return { reference: file.path, name: file.name, size: Number.isFinite(file.size) ? file.size : null };
   }
 
-  async resolvePath(reference: string): Promise<string | null> {
+  async resolvePath({ reference, name }: ChosenDocument): Promise<string | null> {
     if (reference.startsWith('file://')) return decodeURIComponent(new URL(reference).pathname);
-    if (reference.startsWith('content://') || reference.startsWith('/')) return reference;
-    return null;
+    if (reference.startsWith('/')) return reference;
+    if (!reference.startsWith('content://')) return null;
+    const shown = name !== '' ? name : reference;
+    this.references.set(shown, [...(this.references.get(shown) ?? []), reference]);
+    return shown;
   }
 
   async readAsBase64(path: string, maxBytes: number): Promise<string> {
-    const known = await Filesystem.stat({ path }).then(
+    const waiting = this.references.get(path);
+    const reference = waiting?.shift();
+    if (waiting?.length === 0) this.references.delete(path);
+    const address =
+      reference ??
+      (path.startsWith('/') ? 'file://' + path.split('/').map(encodeURIComponent).join('/') : path);
+    const known = await Filesystem.stat({ path: address }).then(
       (info) => info.size,
       () => null,
     );
     if (known !== null && known > maxBytes) throw new DocumentTooLargeError(known, maxBytes);
-    const address = path.startsWith('/')
-      ? 'file://' + path.split('/').map(encodeURIComponent).join('/')
-      : path;
     const response = await fetch(Capacitor.convertFileSrc(address));
     if (!response.ok) throw new Error(`document could not be read (${response.status})`);
     const blob = await response.blob();

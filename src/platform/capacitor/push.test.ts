@@ -9,7 +9,7 @@ class PluginDouble {
   readonly listeners = new Map<string, Listener[]>();
   permission = 'granted';
   subscribeError: Error | null = null;
-  readonly scheduled: { id: number; title: string; body: string }[] = [];
+  readonly scheduled: { id: number; title: string; body: string; isExactNotification?: boolean }[] = [];
 
   readonly messaging: MessagingPlugin = {
     requestPermissions: async () => {
@@ -77,7 +77,9 @@ describe('CapacitorPush', () => {
     const { plugins, events } = await setUp('android');
     plugins.fire('notificationReceived', shown);
     plugins.fire('notificationReceived', dataOnly);
-    expect(plugins.scheduled).toEqual([{ id: 1, title: 'Tagihan terbit', body: 'Permohonan 12' }]);
+    expect(plugins.scheduled).toEqual([
+      { id: 1, title: 'Tagihan terbit', body: 'Permohonan 12', isExactNotification: false },
+    ]);
     expect(events.received).toBe(2);
   });
 

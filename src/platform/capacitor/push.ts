@@ -25,7 +25,9 @@ export interface MessagingPlugin {
 
 /** The parts of the local-notification plugin that the app uses. */
 export interface LocalNotificationPlugin {
-  schedule(options: { notifications: { id: number; title: string; body: string }[] }): Promise<unknown>;
+  schedule(options: {
+    notifications: { id: number; title: string; body: string; isExactNotification?: boolean }[];
+  }): Promise<unknown>;
   addListener(
     event: 'localNotificationActionPerformed',
     listener: (event: { actionId: string }) => void,
@@ -66,6 +68,8 @@ export class CapacitorPush implements PushClient {
   private mirrorForeground = false;
   private subscription: boolean | null = null;
   private nextLocalId = 1;
+  /** The handler registrations issued so far: the set-up ends only after they reached the plugins. */
+  private readonly registrations: Promise<unknown>[] = [];
 
   constructor(options: {
     log: DiagnosticLog;
@@ -94,23 +98,35 @@ export class CapacitorPush implements PushClient {
     this.subscription = on;
   }
 
-  async onReceived(handler: () => void): Promise<void> {
-    await this.messaging.addListener('notificationReceived', (event) => {
-      if (this.mirrorForeground) this.showInNotificationArea(event);
-      handler();
+  onReceived(handler: () => void): Promise<void> {
+    return this.registering(async () => {
+      await this.messaging.addListener('notificationReceived', (event) => {
+        if (this.mirrorForeground) this.showInNotificationArea(event);
+        handler();
+      });
     });
   }
 
-  async onOpened(handler: () => void): Promise<void> {
+  onOpened(handler: () => void): Promise<void> {
     const opened = (event: { actionId: string }) => {
       if (event.actionId !== 'dismiss') handler();
     };
-    await this.messaging.addListener('notificationActionPerformed', opened);
-    if (this.android) await this.local.addListener('localNotificationActionPerformed', opened);
+    return this.registering(async () => {
+      await this.messaging.addListener('notificationActionPerformed', opened);
+      if (this.android) await this.local.addListener('localNotificationActionPerformed', opened);
+    });
+  }
+
+  private registering(register: () => Promise<void>): Promise<void> {
+    const done = register();
+    this.registrations.push(done.catch(() => undefined));
+    return done;
   }
 
   async end(): Promise<void> {
     if (!this.started) throw new Error('the push set-up ended before it began');
+    // Every handler is in place before the phone is asked anything.
+    await Promise.all(this.registrations);
     // Refused identifiers were reported by begin; there is nothing to apply.
     if (this.topic === null || this.subscription === null) return;
     const topic = this.topic;
@@ -130,7 +146,9 @@ export class CapacitorPush implements PushClient {
     if (!title && !body) return;
     const id = this.nextLocalId++;
     this.local
-      .schedule({ notifications: [{ id, title: title ?? '', body: body ?? '' }] })
+      // Shown now, so no exact alarm: asking for one would open the phone's "Alarms & reminders"
+      // settings each time (the app does not hold that permission).
+      .schedule({ notifications: [{ id, title: title ?? '', body: body ?? '', isExactNotification: false }] })
       .catch((error) => this.log.write('notification could not be shown', error));
   }
 }

@@ -35,6 +35,11 @@ export class CapacitorStore implements KeyValueStore {
     } else await Preferences.set({ key, value: text });
   }
 
+  async remove(key: string): Promise<void> {
+    if (SECURE_KEYS.has(key)) await SecureStorage.removeItem(key);
+    else await Preferences.remove({ key });
+  }
+
   async clear(): Promise<void> {
     await SecureStorage.clear();
     await Preferences.clear();

@@ -1,11 +1,12 @@
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { SystemUi } from '../system-ui';
+import { ColorScheme, SystemUi } from '../system-ui';
 
 export class CapacitorSystemUi implements SystemUi {
-  async setDefaultStatusBarStyle(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Default });
+  async setStatusBarStyle(scheme: ColorScheme): Promise<void> {
+    // The plugin's Dark is light text for dark backgrounds.
+    await StatusBar.setStyle({ style: scheme === 'dark' ? Style.Dark : Style.Light });
   }
 
   async hideSplash(): Promise<void> {

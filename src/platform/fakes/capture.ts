@@ -52,7 +52,7 @@ export class FakeDocuments implements DocumentPort {
     return { reference, name: choice.name, size: choice.size === undefined ? null : choice.size };
   }
 
-  async resolvePath(reference: string): Promise<string | null> {
+  async resolvePath({ reference }: ChosenDocument): Promise<string | null> {
     const document = this.byReference.get(reference);
     if (!document) return null;
     const path = document.path === undefined ? `/storage/${document.name}` : document.path;

@@ -20,7 +20,7 @@ export class FakeFileService implements FileService {
  * scripted per address.
  */
 export class FakeDownloader implements FileDownloader {
-  readonly requests: { source: string; target: string }[] = [];
+  readonly requests: { source: string; target: string; headers: Record<string, string> }[] = [];
   /** target path -> the address whose content it holds */
   readonly disk = new Map<string, string>();
   private readonly failures = new Map<string, DownloadFailure>();
@@ -29,8 +29,8 @@ export class FakeDownloader implements FileDownloader {
     this.failures.set(source, failure);
   }
 
-  async download(source: string, target: string): Promise<DownloadResult> {
-    this.requests.push({ source, target });
+  async download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult> {
+    this.requests.push({ source, target, headers });
     const failure = this.failures.get(source);
     if (failure) return { ok: false, failure };
     this.disk.set(target, source);

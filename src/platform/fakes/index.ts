@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { CAMERA } from '../camera';
+import { COLOR_SCHEME } from '../color-scheme';
 import { DEVICE_INFO } from '../device';
 import { DOCUMENTS } from '../documents';
 import { FILE_DOWNLOADER } from '../downloader';
@@ -14,7 +15,15 @@ import { FakeCamera, FakeDocuments } from './capture';
 import { FakeDownloader, FakeFileOpener, FakeFileService } from './downloads';
 import { FakePush } from './push';
 import { FakeStore } from './store';
-import { FakeBadge, FakeDevice, FakeLog, FakeMessageBox, FakeSystemUi, FakeToast } from './system';
+import {
+  FakeBadge,
+  FakeColorScheme,
+  FakeDevice,
+  FakeLog,
+  FakeMessageBox,
+  FakeSystemUi,
+  FakeToast,
+} from './system';
 
 export * from './capture';
 export * from './downloads';
@@ -27,6 +36,7 @@ export class FakePlatform {
   store = new FakeStore();
   device = new FakeDevice();
   systemUi = new FakeSystemUi();
+  colorScheme = new FakeColorScheme();
   toast = new FakeToast();
   messageBox = new FakeMessageBox();
   badge = new FakeBadge();
@@ -43,6 +53,7 @@ export class FakePlatform {
       { provide: KEY_VALUE_STORE, useValue: this.store },
       { provide: DEVICE_INFO, useValue: this.device },
       { provide: SYSTEM_UI, useValue: this.systemUi },
+      { provide: COLOR_SCHEME, useValue: this.colorScheme },
       { provide: TOAST, useValue: this.toast },
       { provide: MESSAGE_BOX, useValue: this.messageBox },
       { provide: APP_BADGE, useValue: this.badge },

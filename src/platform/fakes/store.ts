@@ -31,6 +31,12 @@ export class FakeStore implements KeyValueStore {
     });
   }
 
+  remove(key: string): Promise<void> {
+    return this.apply(`remove ${key}`, () => {
+      this.values.delete(key);
+    });
+  }
+
   clear(): Promise<void> {
     return this.apply('clear', () => this.values.clear());
   }

@@ -1,7 +1,8 @@
 import { DeviceInfo } from '../device';
 import { DiagnosticLog, redact } from '../log';
 import { AppBadge, MessageBox, ToastPort } from '../notices';
-import { SystemUi } from '../system-ui';
+import { ColorSchemeSource } from '../color-scheme';
+import { ColorScheme, SystemUi } from '../system-ui';
 
 export class FakeDevice implements DeviceInfo {
   isNativeApp = false;
@@ -31,8 +32,8 @@ export class FakeSystemUi implements SystemUi {
   readonly calls: string[] = [];
   private handlers: (() => void)[] = [];
 
-  async setDefaultStatusBarStyle(): Promise<void> {
-    this.calls.push('statusBar');
+  async setStatusBarStyle(scheme: ColorScheme): Promise<void> {
+    this.calls.push(`statusBar ${scheme}`);
   }
 
   async hideSplash(): Promise<void> {
@@ -54,6 +55,27 @@ export class FakeSystemUi implements SystemUi {
 
   get backHandlerCount(): number {
     return this.handlers.length;
+  }
+}
+
+/** A dark setting that a test switches. */
+export class FakeColorScheme implements ColorSchemeSource {
+  private listeners: ((scheme: ColorScheme) => void)[] = [];
+
+  constructor(private scheme: ColorScheme = 'light') {}
+
+  current(): ColorScheme {
+    return this.scheme;
+  }
+
+  onChange(listener: (scheme: ColorScheme) => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** The phone's dark setting changes. */
+  set(scheme: ColorScheme): void {
+    this.scheme = scheme;
+    for (const listener of this.listeners) listener(scheme);
   }
 }
 

@@ -22,20 +22,23 @@ export class PreviewFileService implements FileService {
 /** Fetches the address and keeps the file on the shelf. */
 export class PreviewDownloader implements FileDownloader {
   private readonly shelf: DownloadShelf;
-  private readonly fetchFile: (source: string) => Promise<Response>;
+  private readonly fetchFile: (source: string, init: RequestInit) => Promise<Response>;
 
-  constructor(shelf: DownloadShelf, fetchFile: (source: string) => Promise<Response> = (s) => fetch(s)) {
+  constructor(
+    shelf: DownloadShelf,
+    fetchFile: (source: string, init: RequestInit) => Promise<Response> = (s, init) => fetch(s, init),
+  ) {
     this.shelf = shelf;
     this.fetchFile = fetchFile;
   }
 
-  async download(source: string, target: string): Promise<DownloadResult> {
+  async download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult> {
     let file: Blob;
     try {
-      const answer = await this.fetchFile(source);
+      const answer = await this.fetchFile(source, { headers });
       if (!answer.ok) {
         const code = answer.status === 404 ? DOWNLOAD_CODES.fileNotFound : DOWNLOAD_CODES.connection;
-        return { ok: false, failure: { code, message: `HTTP ${answer.status}` } };
+        return { ok: false, failure: { code, message: `HTTP ${answer.status}`, httpStatus: answer.status } };
       }
       file = await answer.blob();
     } catch (error) {
@@ -53,62 +56,35 @@ export class PreviewDownloader implements FileDownloader {
   }
 }
 
+/** Shows a PDF over the app; resolves once its first page is on the screen. */
+export type PdfShower = (doc: Document, file: Blob) => Promise<unknown>;
+
+const loadViewer: PdfShower = (doc, file) => import('./pdf-viewer').then((m) => m.showPdf(doc, file));
+
 /**
- * Opens a file of the shelf, as the given type, in a new browser tab; when the
- * browser blocks the tab, in a viewer laid over the app.
+ * Opens a file of the shelf in the preview's own PDF viewer, which fits the
+ * phone's width; the viewer's code loads with the first file opened. Every
+ * downloaded file is opened as a PDF: one that is not fails to open.
  */
 export class PreviewFileOpener implements FileOpener {
   private readonly shelf: DownloadShelf;
-  private readonly win: Window;
-  /** One object address per stored file, kept while the preview runs so that an opened tab can reload it. */
-  private readonly addresses = new Map<string, string>();
+  private readonly doc: Document;
+  private readonly show: PdfShower;
 
-  constructor(shelf: DownloadShelf, win: Window = window) {
+  constructor(shelf: DownloadShelf, doc: Document = document, show: PdfShower = loadViewer) {
     this.shelf = shelf;
-    this.win = win;
+    this.doc = doc;
+    this.show = show;
   }
 
   async open(fileUrl: string, mimeType: string): Promise<void> {
     if (!fileUrl.startsWith(PREVIEW_FILE_PREFIX)) throw new Error(`not a downloaded file: ${fileUrl}`);
+    if (mimeType !== 'application/pdf')
+      throw new Error(`the preview opens PDF documents only, not ${mimeType}`);
     const stored = await this.shelf.get(fileUrl.slice(PREVIEW_FILE_PREFIX.length));
     if (!stored) throw new Error(`no downloaded file at ${fileUrl}`);
-    const previous = this.addresses.get(fileUrl);
-    if (previous) URL.revokeObjectURL(previous);
-    const address = URL.createObjectURL(new Blob([stored], { type: mimeType }));
-    this.addresses.set(fileUrl, address);
-    const tab = this.win.open(address, '_blank');
-    if (!tab) showViewer(this.win.document, address);
+    await this.show(this.doc, stored);
   }
-}
-
-function showViewer(doc: Document, address: string): void {
-  const viewer = doc.createElement('dialog');
-  viewer.className = 'file-viewer';
-  Object.assign(viewer.style, {
-    width: '100vw',
-    height: '100vh',
-    maxWidth: 'none',
-    maxHeight: 'none',
-    margin: '0',
-    padding: '0',
-    border: '0',
-  });
-  const close = doc.createElement('button');
-  close.type = 'button';
-  close.textContent = 'Tutup';
-  Object.assign(close.style, { position: 'absolute', top: '8px', right: '8px', zIndex: '1' });
-  const frame = doc.createElement('iframe');
-  frame.title = 'Dokumen';
-  frame.src = address;
-  Object.assign(frame.style, { width: '100%', height: '100%', border: '0' });
-  close.addEventListener('click', () => {
-    if (typeof viewer.close === 'function') viewer.close();
-    viewer.remove();
-  });
-  viewer.append(close, frame);
-  doc.body.append(viewer);
-  if (typeof viewer.showModal === 'function') viewer.showModal();
-  else viewer.setAttribute('open', '');
 }
 
 /** The shelf in IndexedDB: one object store, the file's path as key. */

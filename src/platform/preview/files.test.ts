@@ -40,10 +40,7 @@ describe('PreviewDocuments', () => {
     const first = await choose(documents, new File(['satu'], 'surat.pdf'));
     const second = await choose(documents, new File(['dua'], 'surat.pdf'));
     expect(first).toMatchObject({ name: 'surat.pdf', size: 4 });
-    const paths = [
-      await documents.resolvePath(first!.reference),
-      await documents.resolvePath(second!.reference),
-    ];
+    const paths = [await documents.resolvePath(first!), await documents.resolvePath(second!)];
     expect(paths).toEqual(['surat.pdf', 'surat.pdf']);
     expect(atob(await documents.readAsBase64('surat.pdf', 100))).toBe('satu');
     expect(atob(await documents.readAsBase64('surat.pdf', 100))).toBe('dua');
@@ -55,8 +52,8 @@ describe('PreviewDocuments', () => {
     const documents = new PreviewDocuments();
     expect(await choose(documents, null)).toBeNull();
     const big = await choose(documents, new File(['0123456789'], 'besar.pdf'));
-    const path = await documents.resolvePath(big!.reference);
+    const path = await documents.resolvePath(big!);
     await expect(documents.readAsBase64(path!, 9)).rejects.toBeInstanceOf(DocumentTooLargeError);
-    expect(await documents.resolvePath('preview-file:99')).toBeNull();
+    expect(await documents.resolvePath({ reference: 'preview-file:99', name: 'x.pdf', size: 1 })).toBeNull();
   });
 });

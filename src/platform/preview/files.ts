@@ -73,7 +73,7 @@ export class PreviewDocuments implements DocumentPort {
     return { reference, name: file.name, size: file.size };
   }
 
-  async resolvePath(reference: string): Promise<string | null> {
+  async resolvePath({ reference }: ChosenDocument): Promise<string | null> {
     const file = this.chosen.get(reference);
     if (!file) return null;
     this.chosen.delete(reference);

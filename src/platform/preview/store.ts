@@ -19,6 +19,10 @@ export class BrowserStore implements KeyValueStore {
     this.storage.setItem(PREFIX + key, JSON.stringify(value));
   }
 
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(PREFIX + key);
+  }
+
   async clear(): Promise<void> {
     const keys: string[] = [];
     for (let i = 0; i < this.storage.length; i++) {

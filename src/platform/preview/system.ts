@@ -1,7 +1,7 @@
 import { documentReady } from '../capacitor/device';
 import { DeviceInfo } from '../device';
 import { AppBadge, MessageBox } from '../notices';
-import { SystemUi } from '../system-ui';
+import { ColorScheme, SystemUi } from '../system-ui';
 
 export class PreviewDevice implements DeviceInfo {
   readonly isNativeApp = false;
@@ -19,7 +19,7 @@ export class PreviewDevice implements DeviceInfo {
  * back policy can be tried from the developer tools or a browser test.
  */
 export class PreviewSystemUi implements SystemUi {
-  async setDefaultStatusBarStyle(): Promise<void> {}
+  async setStatusBarStyle(_scheme: ColorScheme): Promise<void> {}
 
   async hideSplash(): Promise<void> {}
 

@@ -1,0 +1,824 @@
+// The app on a phone: the built app under Capacitor's own Android and iOS
+// bridges (e2e/phone.mjs), its plugin calls answered as the plugins' native
+// code answers them. What the native side receives is asserted here.
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { alertShown, closeAlert, eventually, launchBrowser, scriptedBackend, startApp } from './harness.mjs';
+import { phoneOf } from './phone.mjs';
+
+const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
+const PASSWORD = 'kata-sandi-rahasia-9';
+const PLATFORMS = ['android', 'ios'];
+const SECURE_PROFIL = 'capacitor-storage_profil';
+
+/** A small JPEG (a real one: start and end markers, 2 x 2 pixels). */
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////////////////////////////2wBDAf//////////////////////////////////////////////////////////////////////////////////////wAARCAACAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKAAH//Z',
+  'base64',
+);
+/** Width and height of a JPEG, read from its start-of-frame marker. */
+function jpegSize(jpeg) {
+  for (let at = 2; at < jpeg.length;) {
+    const marker = jpeg[at + 1];
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker))
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  return null;
+}
+
+/** A 1 x 1 PNG, as an album may hold a screenshot. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+const records = () => [
+  {
+    id: 41,
+    id_jenis_permohonan: 1,
+    no_tanggal_surat: '07/PB/2026',
+    tujuan_sertifikasi: 'Peredaran',
+    nama_perusahaan: USER.name,
+    jumlah_benih: 250,
+    jenis_sertifikasi: { nama_sertifikasi: 'Sertifikasi Benih' },
+    billing: [{ file_billing: 'billing 1.pdf' }, { file_billing: 'perjalanan.pdf' }],
+    bukti_transfer: [],
+    approve_frontdesk: 1,
+    approve_pnbp_bl1: 1,
+    approve_pnbp_bl2: 1,
+  },
+];
+
+function backendFor(extra = {}) {
+  return scriptedBackend({
+    'POST api/auth/user/login': ({ json }) =>
+      json?.password === PASSWORD
+        ? { json: { user: { id: USER.id, name: USER.name, email: json.email }, token: USER.token } }
+        : { json: { error: 'salah' } },
+    'POST api/auth/user/register': ({ json }) => ({
+      json: { user: { id: USER.id, name: json?.name, email: json?.email }, token: USER.token },
+    }),
+    [`GET api/produsen/get/profile/${USER.id}`]: {
+      json: { data: { name: USER.name, email: USER.email, alamat: 'Jl. Kebun 1', no_telp: '0812' } },
+    },
+    'POST api/produsen/post/profile/update': { json: { data: 'ok' } },
+    [`GET api/produsen/get/permohonan/${USER.id}`]: { json: { data: records() } },
+    'POST api/produsen/post/permohonan': { json: { data: { id: 99 } } },
+    'POST api/produsen/post/upload/pembayaran': { json: { data: 'ok' } },
+    'GET Billing/billing%201.pdf': {
+      status: 200,
+      headers: { 'Content-Type': 'application/pdf' },
+      text: '%PDF-1.4 billing',
+    },
+    ...extra,
+  });
+}
+
+/** Requests that reached the backend through the native side, without the app's own files. */
+const sentTo = (phone, path) => phone.requests.filter((r) => new URL(r.url).pathname === `/${path}`);
+
+describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
+  let app;
+  let browser;
+  const open = [];
+
+  before(async () => {
+    [app, browser] = await Promise.all([startApp(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await app?.close();
+  });
+  afterEach(async () => {
+    for (const phone of open.splice(0)) {
+      try {
+        phone.finish();
+      } finally {
+        await phone.close();
+      }
+    }
+  });
+
+  /** A phone of the platform; `state` is 'fresh', 'signed-out' or 'signed-in'. */
+  async function phone(
+    platform,
+    state = 'signed-out',
+    backend = backendFor(),
+    prepare = () => {},
+    { colorScheme = 'light' } = {},
+  ) {
+    app.useBackend(backend);
+    const made = await phoneOf(browser, platform);
+    prepare(made.device);
+    await made.page.emulateMedia({ colorScheme });
+    open.push(made);
+    if (state !== 'fresh') made.device.preferences.set('introShown', 'true');
+    if (state === 'signed-in') {
+      made.device.preferences.set('status_login', 'true');
+      made.device.secure.set(SECURE_PROFIL, { data: JSON.stringify([USER]), options: {} });
+    }
+    made.backend = backend;
+    await made.start();
+    return made;
+  }
+
+  const tabs = (phone) => phone.page.locator('ion-tab-bar').waitFor();
+  const loginScreen = (phone) => phone.page.locator('page-login input[placeholder="Email"]').waitFor();
+
+  async function signInThere(phone) {
+    await loginScreen(phone);
+    await phone.page.locator('input[placeholder="Email"]').fill(USER.email);
+    await phone.page.locator('input[placeholder="Password"]').fill(PASSWORD);
+    await phone.page.getByRole('button', { name: 'Masuk' }).click();
+    await tabs(phone);
+  }
+
+  for (const platform of PLATFORMS) {
+    describe(`${platform}: requests as the native HTTP stack sends them`, () => {
+      it('sign-in, registration, profile read and update, the list', async () => {
+        const p = await phone(platform);
+        await signInThere(p);
+        const [login] = sentTo(p, 'api/auth/user/login');
+        assert.equal(login.via, 'plugin');
+        assert.equal(login.method, 'POST');
+        assert.equal(login.url, `${app.url}api/auth/user/login`);
+        assert.equal(login.dataType, 'json');
+        assert.equal(login.body.toString(), JSON.stringify({ email: USER.email, password: PASSWORD }));
+        assert.deepEqual(
+          Object.keys(login.headers)
+            .map((k) => k.toLowerCase())
+            .sort(),
+          ['accept', 'content-type'],
+        );
+
+        await p.page.locator('ion-tab-button[tab="lacak"]').click();
+        await p.page.locator('page-about .row', { hasText: '07/PB/2026' }).first().waitFor();
+        const list = sentTo(p, `api/produsen/get/permohonan/${USER.id}`);
+        assert.ok(list.length >= 1);
+        assert.ok(list.every((r) => r.method === 'GET' && r.body === null));
+
+        await p.page.locator('ion-tab-button[tab="profil"]').click();
+        await p.page.locator('page-contact', { hasText: 'Jl. Kebun 1' }).waitFor();
+        assert.equal(sentTo(p, `api/produsen/get/profile/${USER.id}`)[0].method, 'GET');
+
+        await p.page.locator('page-contact').getByRole('button', { name: 'Edit Profil' }).click();
+        const edit = p.page.locator('page-edit-profil');
+        await edit.locator('input').first().fill('PT Baru');
+        await edit.getByRole('button', { name: 'Simpan' }).click();
+        await eventually(
+          () => sentTo(p, 'api/produsen/post/profile/update').length,
+          1,
+          'the update was sent',
+        );
+        const [update] = sentTo(p, 'api/produsen/post/profile/update');
+        assert.equal(update.headers['content-type'] ?? update.headers['Content-Type'], 'Application/json');
+        assert.equal(update.headers.accept ?? update.headers.Accept, 'Application/json');
+        assert.deepEqual(JSON.parse(update.body.toString()), {
+          id_user: USER.id,
+          nama: 'PT Baru',
+          alamat: '',
+          email: '',
+          no_telp: '',
+          password: '',
+        });
+        await tabs(p);
+
+        // Registration, from a signed-out phone.
+        const q = await phone(platform);
+        await loginScreen(q);
+        await q.page.getByText('Daftar').click();
+        const register = q.page.locator('page-register');
+        await register.locator('input[placeholder="Nama Perusahaan"]').fill('CV Bibit');
+        await register.locator('input[placeholder="Email"]').fill('bibit@benih.id');
+        await register.locator('input[placeholder="Password"]').fill(PASSWORD);
+        await register.getByRole('button', { name: 'Register' }).click();
+        await tabs(q);
+        const [sent] = sentTo(q, 'api/auth/user/register');
+        assert.equal(
+          sent.body.toString(),
+          JSON.stringify({ name: 'CV Bibit', email: 'bibit@benih.id', password: PASSWORD }),
+        );
+      });
+    });
+  }
+
+  const form = (phone) => phone.page.locator('page-form-sertifikat-benih');
+  const field = (phone, placeholder) =>
+    form(phone).locator(`input[placeholder="${placeholder}"], textarea[placeholder="${placeholder}"]`);
+
+  async function chooseDocument(phone, file) {
+    phone.device.script.filePicker = { result: 'ok', file };
+    const before = phone.callsOf('FilePicker', 'pickFiles').length;
+    await form(phone).getByRole('button', { name: 'Pilih File' }).click();
+    await eventually(() => phone.callsOf('FilePicker', 'pickFiles').length, before + 1, 'the chooser opened');
+  }
+
+  for (const platform of PLATFORMS) {
+    describe(`${platform}: an application with two seed users and two documents`, () => {
+      it('reaches the backend whole: every member in order, the documents byte for byte', async () => {
+        const p = await phone(platform, 'signed-in');
+        await tabs(p);
+        await p.page.locator('.menu-card', { hasText: 'Sertifikasi Kecambah' }).click();
+        await form(p).locator('ion-title', { hasText: 'Permohonan Sertifikat Kecambah' }).waitFor();
+        await field(p, 'Nomor & Tanggal Surat').fill('08/PK/2026');
+        await field(p, 'Maksud & Tujuan Sertifikasi').fill('Peredaran');
+        await field(p, 'Alamat Perusahaan/Pemohon').fill('Jl. Kebun 1\nMedan');
+        await field(p, 'Asal Benih').fill('Kebun induk');
+        for (const [name, count] of [
+          ['KUD Tani Maju', 250],
+          ['CV Bibit Lestari', 1200],
+        ]) {
+          await field(p, 'Nama Pengguna').fill(name);
+          await field(p, 'Alamat Pengguna').fill(`Jl. ${name}`);
+          await field(p, 'Jenis Benih / Kecambah').fill('Kakao');
+          await field(p, 'Jumlah Benih').fill(String(count));
+          await form(p).getByRole('button', { name: 'Tambah', exact: true }).click();
+        }
+        const small = randomBytes(1 << 20);
+        const large = randomBytes(20 << 20);
+        await chooseDocument(p, { name: 'surat permohonan.pdf', mimeType: 'application/pdf', data: small });
+        await chooseDocument(p, { name: 'akta.pdf', mimeType: 'application/pdf', data: large });
+        const lines = form(p).locator('.attached-line');
+        await lines.nth(1).waitFor({ timeout: 30000 });
+        const shown = await lines.allTextContents();
+        await form(p).getByRole('button', { name: 'Kirim' }).click();
+        await tabs(p);
+        await eventually(() => sentTo(p, 'api/produsen/post/permohonan').length, 1, 'one submission');
+        const [sent] = sentTo(p, 'api/produsen/post/permohonan');
+        assert.equal(sent.headers['content-type'] ?? sent.headers['Content-Type'], 'Application/json');
+        assert.equal(authorizationOf(sent), `Bearer ${USER.token}`);
+        assert.notEqual(
+          sent.body.toString(),
+          '{}',
+          'the native side received the record, not an empty object',
+        );
+        const body = JSON.parse(sent.body.toString());
+        assert.deepEqual(Object.keys(body), [
+          'id_pemohon',
+          '_token',
+          'no_surat',
+          'id_jenis_permohonan',
+          'tujuan_sertifikasi',
+          'nama_perusahaan',
+          'alamat_perusahaan',
+          'asal_benih',
+          'pengguna_benih',
+          'file_pendukung',
+        ]);
+        const { file_pendukung: documents, ...rest } = body;
+        assert.deepEqual(rest, {
+          id_pemohon: USER.id,
+          _token: USER.token,
+          no_surat: '08/PK/2026',
+          id_jenis_permohonan: 2,
+          tujuan_sertifikasi: 'Peredaran',
+          nama_perusahaan: USER.name,
+          alamat_perusahaan: 'Jl. Kebun 1\nMedan',
+          asal_benih: 'Kebun induk',
+          pengguna_benih: [
+            {
+              alamat_perusahaan: 'Jl. KUD Tani Maju',
+              nama_perusahaan: 'KUD Tani Maju',
+              jumlah_benih: 250,
+              jenis_benih: 'Kakao',
+            },
+            {
+              alamat_perusahaan: 'Jl. CV Bibit Lestari',
+              nama_perusahaan: 'CV Bibit Lestari',
+              jumlah_benih: 1200,
+              jenis_benih: 'Kakao',
+            },
+          ],
+        });
+        // Encodings end in any order; each document arrives whole.
+        const received = documents.map((d) => Buffer.from(d.image, 'base64'));
+        assert.equal(received.length, 2);
+        assert.ok(
+          received.some((b) => b.equals(small)),
+          'the 1 MB document intact',
+        );
+        assert.ok(
+          received.some((b) => b.equals(large)),
+          'the 20 MB document intact',
+        );
+        // What the attachment row showed before sending.
+        // Sorted by the file's name (iOS gives each chosen file a folder of its own).
+        const basename = (path) => path.split('/').pop();
+        const named = shown
+          .map((line) => line.trim().replace(/^\d+\. /, ''))
+          .sort((a, b) => basename(a).localeCompare(basename(b)));
+        // Android gives no file path, only a content reference: the document's name stands for it.
+        if (platform === 'android') assert.deepEqual(named, ['akta.pdf', 'surat permohonan.pdf']);
+        else {
+          assert.match(named[0], /^\/.*\/akta\.pdf$/);
+          assert.match(named[1], /^\/.*\/surat permohonan\.pdf$/);
+        }
+      });
+    });
+  }
+
+  const methods = (phone, plugins) =>
+    phone.calls.filter((c) => plugins.includes(c.plugin)).map((c) => `${c.plugin}.${c.method}`);
+
+  for (const platform of PLATFORMS) {
+    describe(`${platform}: the stored login state`, () => {
+      it('keeps "profil" in the secure store and the flags in Preferences; sign-out clears both', async () => {
+        const p = await phone(platform);
+        await signInThere(p);
+        await eventually(() => p.device.secure.has(SECURE_PROFIL), true, '"profil" in the secure store');
+        const written = p.callsOf('SecureStorage', 'internalSetItem').at(-1).options;
+        // Keychain/Keystore: this device only, once unlocked, never synchronised.
+        assert.equal(written.prefixedKey, SECURE_PROFIL);
+        assert.equal(written.sync, false);
+        assert.equal(written.access, 1);
+        assert.deepEqual(JSON.parse(written.data), [USER]);
+        assert.equal(p.device.preferences.get('status_login'), 'true');
+        assert.equal(p.device.preferences.has('profil'), false, 'the token never lands in Preferences');
+        const storeCalls = methods(p, ['Preferences', 'SecureStorage']);
+        assert.ok(
+          storeCalls.indexOf('Preferences.set') < storeCalls.lastIndexOf('SecureStorage.internalSetItem'),
+          '"status_login" is written before "profil"',
+        );
+
+        await p.page.locator('ion-tab-button[tab="profil"]').click();
+        const before = p.calls.length;
+        await p.page.locator('page-contact').getByRole('button', { name: 'Logout' }).click();
+        await loginScreen(p);
+        await eventually(() => [...p.device.preferences.keys()], ['introShown'], 'only "introShown" is left');
+        assert.equal(p.device.secure.size, 0);
+        // The store's writes (the profile tab's own read of "profil" aside).
+        assert.deepEqual(
+          p.calls
+            .slice(before)
+            .filter((c) => ['Preferences', 'SecureStorage'].includes(c.plugin) && !/get/i.test(c.method))
+            .map((c) => `${c.plugin}.${c.method}`),
+          ['SecureStorage.internalClearItemsWithPrefix', 'Preferences.clear', 'Preferences.set'],
+        );
+
+        // The next start reads "introShown" first, then "profil", and shows the login screen.
+        const restart = p.calls.length;
+        await p.page.reload();
+        await loginScreen(p);
+        assert.deepEqual(
+          p.calls
+            .slice(restart)
+            .filter((c) => ['Preferences', 'SecureStorage'].includes(c.plugin))
+            .map((c) => `${c.plugin}.${c.method} ${c.options.key ?? c.options.prefixedKey}`),
+          ['Preferences.get introShown', `SecureStorage.internalGetItem ${SECURE_PROFIL}`],
+        );
+      });
+
+      it('starts on the tabs when signed in, after the status bar and the splash screen', async () => {
+        const p = await phone(platform, 'signed-in');
+        await tabs(p);
+        const order = p.calls.map((c) => `${c.plugin}.${c.method}`);
+        const at = (name) => order.indexOf(name);
+        assert.ok(at('StatusBar.setStyle') >= 0 && at('SplashScreen.hide') >= 0);
+        assert.ok(
+          at('StatusBar.setStyle') < at('Preferences.get') && at('SplashScreen.hide') < at('Preferences.get'),
+        );
+        // The phone is in light mode: dark texts on the light bars.
+        assert.deepEqual(p.callsOf('StatusBar', 'setStyle')[0].options, { style: 'LIGHT' });
+      });
+
+      it('gives the status bar light texts in dark mode, and follows each change of the setting', async () => {
+        const p = await phone(platform, 'signed-out', backendFor(), () => undefined, { colorScheme: 'dark' });
+        await loginScreen(p);
+        const styles = () => p.callsOf('StatusBar', 'setStyle').map((c) => c.options.style);
+        assert.deepEqual(styles(), ['DARK'], 'light texts for the dark colours');
+        await p.page.emulateMedia({ colorScheme: 'light' });
+        await eventually(styles, ['DARK', 'LIGHT'], 'dark texts once the phone leaves dark mode');
+        await p.page.emulateMedia({ colorScheme: 'dark' });
+        await eventually(styles, ['DARK', 'LIGHT', 'DARK'], 'and light ones again');
+        assert.equal(p.device.statusBarStyle, 'DARK');
+      });
+
+      it('after a reinstall shows the introduction, then the login screen, never the previous user', async () => {
+        // iOS keeps Keychain items when the app is deleted; the ordinary store goes with the app.
+        const p = await phone(platform, 'fresh', backendFor(), (device) =>
+          device.secure.set(SECURE_PROFIL, { data: JSON.stringify([USER]), options: {} }),
+        );
+        await p.page.locator('page-intro').waitFor();
+        await eventually(() => p.device.secure.has(SECURE_PROFIL), false, 'the old user is forgotten');
+        assert.equal(p.device.preferences.get('introShown'), 'true');
+        await p.page.reload();
+        await loginScreen(p);
+      });
+    });
+  }
+
+  /** Opens the detail screen of the one scripted application. */
+  async function openDetail(phone) {
+    await tabs(phone);
+    await phone.page.locator('ion-tab-button[tab="lacak"]').click();
+    await phone.page.locator('page-about .row', { hasText: '07/PB/2026' }).first().click();
+    await phone.page.locator('page-detail-permohonan [data-test="status"]').waitFor();
+    return phone.page.locator('page-detail-permohonan');
+  }
+
+  async function takeProof(phone, detail, source) {
+    await detail.getByRole('button', { name: 'Ambil Gambar' }).first().click();
+    await phone.page.locator('ion-action-sheet').getByRole('button', { name: source }).click();
+    await phone.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+  }
+
+  for (const platform of PLATFORMS) {
+    describe(`${platform}: camera, album and the payment proof`, () => {
+      it('asks the camera and the album with their option sets and sends a JPEG whatever the album holds', async () => {
+        const p = await phone(platform, 'signed-in');
+        const detail = await openDetail(p);
+        p.device.script.camera = { result: 'ok', picture: JPEG, format: 'jpeg' };
+        await takeProof(p, detail, 'Kamera');
+        await detail.locator('[data-test="upload-item"] img').first().waitFor();
+        const [photo] = p.callsOf('Camera', 'takePhoto');
+        assert.deepEqual(
+          { ...photo.options },
+          {
+            quality: 80,
+            targetWidth: 600,
+            targetHeight: 600,
+            correctOrientation: true,
+            editable: 'no',
+            encodingType: 0,
+            saveToGallery: false,
+          },
+        );
+
+        // The album's editor hands back the picture at its full size (Android applies no target
+        // size to album pictures), here a PNG: what is sent is a JPEG inside 600 x 600.
+        const full = Buffer.from(
+          await p.page.evaluate(() => {
+            const canvas = document.createElement('canvas');
+            canvas.width = 1600;
+            canvas.height = 1200;
+            const drawing = canvas.getContext('2d');
+            drawing.fillStyle = '#2a7';
+            drawing.fillRect(0, 0, 1600, 1200);
+            return canvas.toDataURL('image/png').split(',')[1];
+          }),
+          'base64',
+        );
+        p.device.script.camera = { result: 'ok', picture: PNG, edited: full, format: 'png' };
+        await takeProof(p, detail, 'Album Galeri');
+        await eventually(() => p.callsOf('Camera', 'chooseFromGallery').length, 1, 'the album opened');
+        assert.deepEqual(
+          { ...p.callsOf('Camera', 'chooseFromGallery')[0].options },
+          {
+            quality: 80,
+            targetWidth: 600,
+            targetHeight: 600,
+            correctOrientation: true,
+            editable: 'in-app',
+            mediaType: 0,
+            allowMultipleSelection: false,
+          },
+        );
+        await eventually(
+          () =>
+            detail
+              .locator('[data-test="upload-item"] img')
+              .first()
+              .evaluate((img) => img.src.slice(0, 27)),
+          'data:image/jpeg;base64,/9j/',
+          'the album picture became a JPEG',
+        );
+        await detail.getByRole('button', { name: 'Kirim Bukti' }).first().click();
+        assert.equal((await alertShown(p.page)).title, 'Upload Sukses!');
+        await closeAlert(p.page);
+        const [upload] = sentTo(p, 'api/produsen/post/upload/pembayaran');
+        const body = JSON.parse(upload.body.toString());
+        assert.deepEqual(Object.keys(body), ['image', 'permohonan_id']);
+        assert.deepEqual(Object.keys(body.image), ['image', 'user_id', 'permohonan_id']);
+        assert.equal(body.permohonan_id, 41);
+        assert.equal(body.image.user_id, USER.id);
+        assert.equal(body.image.permohonan_id, 41);
+        assert.match(body.image.image, /^data:image\/jpeg;base64,\/9j\//);
+        const jpeg = Buffer.from(body.image.image.split(',')[1], 'base64');
+        assert.deepEqual(
+          [...jpeg.subarray(0, 2), ...jpeg.subarray(-2)],
+          [0xff, 0xd8, 0xff, 0xd9],
+          'a whole JPEG',
+        );
+        assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'inside the target box');
+      });
+
+      it('a cancelled camera, a refused album or an unreadable picture leave only a log line', async () => {
+        const p = await phone(platform, 'signed-in');
+        const detail = await openDetail(p);
+        for (const result of ['cancel', 'denied', 'fail']) {
+          p.device.script.camera = { result, picture: JPEG, format: 'jpeg' };
+          await takeProof(p, detail, result === 'denied' ? 'Album Galeri' : 'Kamera');
+          await eventually(
+            () => p.consoleLines.filter((l) => l.includes('no picture from the camera')).length,
+            ['cancel', 'denied', 'fail'].indexOf(result) + 1,
+            `a log line for ${result}`,
+          );
+        }
+        assert.equal(await detail.locator('[data-test="upload-item"] img').count(), 0, 'no picture kept');
+        assert.equal(await p.page.locator('ion-loading').count(), 0, 'no busy indicator left');
+      });
+    });
+  }
+
+  /** The downloader fetches from the test's backend, as the phone's transfer library would. */
+  const fetching = async (url) => {
+    const answer = await fetch(url);
+    return { status: answer.status, body: Buffer.from(await answer.arrayBuffer()) };
+  };
+
+  for (const platform of PLATFORMS) {
+    describe(`${platform}: downloads`, () => {
+      it("stores the billing under its escaped name in the app's folder and opens it as a PDF", async () => {
+        const p = await phone(platform, 'signed-in');
+        p.device.script.download = fetching;
+        const detail = await openDetail(p);
+        await detail.getByRole('button', { name: 'Download' }).first().click();
+        const shown = await alertShown(p.page);
+        const [call] = p.callsOf('FileTransfer', 'downloadFile');
+        assert.equal(call.options.url, `${app.url}Billing/billing%201.pdf`);
+        const folder =
+          platform === 'android' ? `${p.device.directories.external}/` : p.device.directories.external;
+        assert.ok(call.options.path.startsWith(`file://${folder}`), call.options.path);
+        // The plugins decode the path they are given: the name's own escape is escaped once more.
+        const expectedEnd = platform === 'android' ? '/Download/billing%25201.pdf' : '/billing%25201.pdf';
+        assert.ok(call.options.path.endsWith(expectedEnd), call.options.path);
+        const stored = [...p.device.files.keys()].filter((path) => path.endsWith('/billing%201.pdf'));
+        assert.equal(stored.length, 1, 'stored under the name billing%201.pdf');
+        assert.equal(p.device.files.get(stored[0]).toString(), '%PDF-1.4 billing');
+        assert.deepEqual(shown, {
+          title: 'Download Succeeded!',
+          subTitle: `The file was successfully downloaded to :${call.options.path}`,
+          buttons: ['OK'],
+        });
+        await closeAlert(p.page);
+        const [opened] = p.callsOf('FileOpener', 'open');
+        assert.deepEqual(
+          { ...opened.options },
+          { filePath: call.options.path, contentType: 'application/pdf' },
+        );
+        await eventually(() => p.consoleLines.some((l) => l.includes('File is opened')), true, 'opened');
+      });
+
+      it('shows the numeric code of every failure the transfer plugin reports', async () => {
+        const p = await phone(platform, 'signed-in');
+        const detail = await openDetail(p);
+        for (const [answer, code] of [
+          [{ status: 404, body: Buffer.from('gone') }, 1],
+          [{ fail: 'invalidUrl' }, 2],
+          [{ fail: 'connection' }, 3],
+          [{ status: 500, body: Buffer.from('oops') }, 3],
+          [{ fail: 'halfway' }, 3],
+        ]) {
+          p.device.script.download = async () => answer;
+          await detail.getByRole('button', { name: 'Download' }).first().click();
+          assert.deepEqual(
+            await alertShown(p.page),
+            {
+              title: 'Download Failed!',
+              subTitle: `There was some error downloading the file. Error code: ${code}`,
+              buttons: ['OK'],
+            },
+            JSON.stringify(answer),
+          );
+          await closeAlert(p.page);
+          assert.equal(await p.page.locator('ion-loading').count(), 0, 'the busy indicator is gone');
+        }
+      });
+    });
+
+    describe(`${platform}: the shell`, () => {
+      // iOS phones have no back button: the App plugin reports none there.
+      if (platform === 'android')
+        it('takes the back button from the App plugin: pop, exit hint, then minimise', async () => {
+          const p = await phone(platform);
+          await loginScreen(p);
+          assert.equal(
+            p.listeners.filter((l) => l.plugin === 'App' && l.eventName === 'backButton').length >= 1,
+            true,
+          );
+          await p.page.getByText('Daftar').click();
+          await p.page.locator('page-register').waitFor();
+          await p.pressBack();
+          await p.page.locator('page-register').waitFor({ state: 'detached' });
+          await p.pressBack();
+          await p.page.locator('ion-toast', { hasText: 'Press back again to exit App' }).waitFor();
+          assert.equal(p.callsOf('App', 'minimizeApp').length, 0);
+          await p.pressBack();
+          await eventually(() => p.callsOf('App', 'minimizeApp').length, 1, 'minimised on the second press');
+        });
+
+      it('clears the badge on "Lacak Permohonan" and sets push up in its six steps', async () => {
+        const p = await phone(platform, 'signed-in');
+        await tabs(p);
+        assert.equal(p.callsOf('Badge', 'clear').length, 0);
+        await p.page.locator('ion-tab-button[tab="lacak"]').click();
+        await eventually(() => p.callsOf('Badge', 'clear').length, 1, 'the badge is cleared');
+        await p.page.locator('ion-tab-button[tab="beranda"]').click();
+        await p.page.locator('ion-tab-button[tab="lacak"]').click();
+        await eventually(() => p.callsOf('Badge', 'clear').length, 2, 'and again on each selection');
+
+        const push = p.calls
+          .filter((c) => ['FirebaseMessaging', 'LocalNotifications'].includes(c.plugin))
+          .map((c) => `${c.plugin}.${c.method}${c.options.eventName ? ` ${c.options.eventName}` : ''}`);
+        assert.deepEqual(push, [
+          'FirebaseMessaging.addListener notificationReceived',
+          'FirebaseMessaging.addListener notificationActionPerformed',
+          ...(platform === 'android'
+            ? ['LocalNotifications.addListener localNotificationActionPerformed']
+            : []),
+          'FirebaseMessaging.requestPermissions',
+          'FirebaseMessaging.subscribeToTopic',
+        ]);
+        assert.deepEqual(p.callsOf('FirebaseMessaging', 'subscribeToTopic')[0].options, {
+          topic: '3f2b8c1e-9d4a-4e6b-a1c7-5e0f2d9b8a34',
+        });
+
+        // In the foreground a notification goes to the notification area (Android mirrors it).
+        await p.emit('FirebaseMessaging', 'notificationReceived', {
+          notification: { id: 'm1', title: 'Tagihan terbit', body: 'Permohonan 41' },
+        });
+        await eventually(
+          () => p.callsOf('LocalNotifications', 'schedule').length,
+          platform === 'android' ? 1 : 0,
+          'mirrored on Android only',
+        );
+        await p.emit('FirebaseMessaging', 'notificationActionPerformed', {
+          actionId: 'tap',
+          notification: { id: 'm1', title: 'Tagihan terbit' },
+        });
+        await eventually(
+          () => p.callsOf('Dialog', 'alert').map((c) => c.options.message),
+          ['notifikasi'],
+          'the message box',
+        );
+      });
+    });
+  }
+
+  describe('android: what a phone really answers in bad cases', () => {
+    const attachRow = (phone) => form(phone).locator('.attached').innerText();
+
+    it('a chooser left without a choice, a result without a path and a file gone leave the form as it was', async () => {
+      const p = await phone('android', 'signed-in');
+      await tabs(p);
+      await p.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+      await field(p, 'Nomor & Tanggal Surat').fill('09/SB/2026');
+      p.device.script.filePicker = { result: 'cancel' };
+      await form(p).getByRole('button', { name: 'Pilih File' }).click();
+      await eventually(() => p.callsOf('FilePicker', 'pickFiles').length, 1, 'the chooser opened');
+      await chooseDocument(p, {
+        name: 'tanpa-path.pdf',
+        mimeType: 'application/pdf',
+        data: Buffer.from('%PDF'),
+        withoutPath: true,
+      });
+      assert.equal((await attachRow(p)).trim(), 'Nama File Pendukung', 'nothing attached');
+
+      // A content reference whose file is gone by the time it is read: its name shows, no document is added.
+      p.plugins.FilePicker.pickFiles = async () => ({
+        files: [
+          {
+            name: 'hilang.pdf',
+            mimeType: 'application/pdf',
+            size: 10,
+            path: 'content://com.android.providers.media.documents/document/document%3A999',
+          },
+        ],
+      });
+      await form(p).getByRole('button', { name: 'Pilih File' }).click();
+      await eventually(
+        () => p.consoleLines.some((l) => l.includes('the document could not be read')),
+        true,
+        'a log line',
+      );
+      assert.doesNotMatch(await attachRow(p), /Nama File Pendukung/);
+      assert.equal(await form(p).locator('.attached-line').count(), 0);
+      assert.equal(
+        await field(p, 'Nomor & Tanggal Surat').inputValue(),
+        '09/SB/2026',
+        'the form keeps what was typed',
+      );
+      assert.equal(await p.page.locator('ion-loading').count(), 0);
+    });
+
+    it('a keystore that cannot be read after a restore starts on the login screen', async () => {
+      const p = await phone('android', 'signed-in', backendFor(), (device) => {
+        device.script.secureReadFails = true;
+      });
+      await loginScreen(p);
+      assert.ok(p.consoleLines.some((l) => l.includes('store could not be read at start-up')));
+    });
+  });
+
+  /** The Authorization header a request to the backend carried (the native side keeps the names as sent). */
+  const authorizationOf = (request) =>
+    Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'authorization')?.[1];
+
+  for (const platform of PLATFORMS) {
+    describe(`${platform}: the signed-in producer's token`, () => {
+      it('reaches the native side on every signed-in request and in the transfer options; sign-in carries none', async () => {
+        // The first payment's proof is shown; the upload item of the pass-test payment is open.
+        const withProof = {
+          ...records()[0],
+          approve_pnbp_bl3: 1,
+          bukti_transfer: [{ nama_file: 'bukti-1.jpg' }],
+        };
+        const p = await phone(
+          platform,
+          'signed-out',
+          backendFor({
+            [`GET api/produsen/get/permohonan/${USER.id}`]: { json: { data: [withProof] } },
+            'GET BuktiPembayaran/bukti-1.jpg': {
+              status: 200,
+              headers: { 'Content-Type': 'image/jpeg' },
+              text: JPEG,
+            },
+          }),
+        );
+        p.device.script.download = async (url, _stored, headers) => {
+          const answer = await fetch(url, { headers });
+          return { status: answer.status, body: Buffer.from(await answer.arrayBuffer()) };
+        };
+        await signInThere(p);
+        await p.page.locator('ion-tab-button[tab="profil"]').click();
+        await p.page.locator('page-contact', { hasText: 'Jl. Kebun 1' }).waitFor();
+        await p.page.locator('page-contact').getByRole('button', { name: 'Edit Profil' }).click();
+        await p.page.locator('page-edit-profil').getByRole('button', { name: 'Simpan' }).click();
+        await eventually(
+          () => sentTo(p, 'api/produsen/post/profile/update').length,
+          1,
+          'the update was sent',
+        );
+        const detail = await openDetail(p);
+        await detail.locator('[data-test="proof-item"] img').waitFor();
+        await detail.getByRole('button', { name: 'Download' }).first().click();
+        assert.equal((await alertShown(p.page)).title, 'Download Succeeded!');
+        await closeAlert(p.page);
+        await takeProof(p, detail, 'Kamera');
+        await detail.locator('[data-test="upload-item"] img').first().waitFor();
+        await detail.getByRole('button', { name: 'Kirim Bukti' }).first().click();
+        assert.equal((await alertShown(p.page)).title, 'Upload Sukses!');
+        await closeAlert(p.page);
+
+        const bearer = `Bearer ${USER.token}`;
+        const [login] = sentTo(p, 'api/auth/user/login');
+        assert.equal(authorizationOf(login), undefined, 'the sign-in carries no token');
+        const signedIn = p.requests.filter((r) => r !== login);
+        assert.deepEqual(
+          signedIn.filter((r) => authorizationOf(r) !== bearer).map((r) => `${r.method} ${r.url}`),
+          [],
+          'signed-in requests without the token',
+        );
+        const paths = new Set(signedIn.map((r) => new URL(r.url).pathname));
+        for (const path of [
+          `/api/produsen/get/permohonan/${USER.id}`,
+          `/api/produsen/get/profile/${USER.id}`,
+          '/api/produsen/post/profile/update',
+          '/BuktiPembayaran/bukti-1.jpg',
+          '/api/produsen/post/upload/pembayaran',
+        ])
+          assert.ok(paths.has(path), `${path} was requested`);
+        const [transfer] = p.callsOf('FileTransfer', 'downloadFile');
+        assert.deepEqual(transfer.options.headers, { Authorization: bearer });
+        assert.ok(!p.consoleLines.join('\n').includes(USER.token), 'the token is never logged');
+      });
+
+      it('a 401 to the list read or to a download ends the session: one alert, the login screen, nothing stored', async () => {
+        const refused = { status: 401, json: { error: 'sesi tidak berlaku' } };
+        const cases = [
+          ['the list read', backendFor({ [`GET api/produsen/get/permohonan/${USER.id}`]: refused }), null],
+          ['a download', backendFor(), async () => ({ status: 401, body: Buffer.from('{"error":"sesi"}') })],
+        ];
+        for (const [what, backend, download] of cases) {
+          const p = await phone(platform, 'signed-in', backend);
+          if (download) {
+            p.device.script.download = download;
+            const detail = await openDetail(p);
+            await detail.getByRole('button', { name: 'Download' }).first().click();
+          } else {
+            await tabs(p);
+            await p.page.locator('ion-tab-button[tab="lacak"]').click();
+          }
+          assert.deepEqual(
+            await alertShown(p.page),
+            { title: 'Sesi berakhir', subTitle: 'Silakan masuk kembali.', buttons: ['OK'] },
+            what,
+          );
+          await p.page.waitForTimeout(300);
+          assert.equal(await p.page.locator('ion-alert').count(), 1, `${what}: one alert`);
+          await loginScreen(p);
+          await eventually(
+            () => [...p.device.preferences.keys()],
+            ['introShown'],
+            `${what}: only "introShown" left`,
+          );
+          assert.equal(p.device.secure.size, 0, `${what}: the token is gone`);
+          await closeAlert(p.page);
+        }
+      });
+    });
+  }
+});

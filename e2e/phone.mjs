@@ -1,0 +1,555 @@
+// The phone harness: the built app (www/) in Chromium as it runs inside the
+// phone's WebView. Before any of the app's scripts, the page gets what the
+// native side injects on that platform — its globals, Capacitor's own
+// native-bridge.js shipped in @capacitor/android and @capacitor/ios, and the
+// plugin headers of every plugin installed in the app — and each call that
+// the bridge posts to the native side is answered here, in Node, by a
+// scripted native side (e2e/phone-plugins.mjs) that answers as the plugin's
+// native code does. Native HTTP (CapacitorHttp) is played here: the request
+// is sent to the test's backend with the body the phone's own HTTP stack
+// would write, and the answer comes back in the plugin's shape.
+//
+// Every native call is recorded with its arguments (`phone.calls`); every
+// request that left the phone is recorded with what the backend received
+// (`phone.requests`). A plugin call that the scripted native side does not
+// know is recorded in `phone.unknown` and fails the test (`phone.finish()`).
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
+import { extname, join, normalize, resolve } from 'node:path';
+import { URLSearchParams } from 'node:url';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const WWW = join(ROOT, 'www');
+const MODULES = join(ROOT, 'node_modules');
+const BRIDGE = {
+  android: join(MODULES, '@capacitor/android/capacitor/src/main/assets/native-bridge.js'),
+  ios: join(MODULES, '@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js'),
+};
+
+/**
+ * Where the app's own files come from. Android serves them from
+ * https://localhost (androidScheme "https" in capacitor.config.ts). iOS uses
+ * capacitor://localhost, a scheme Chromium cannot load: the harness stands in
+ * https://capacitor.localhost for it (the bridge only compares against
+ * WEBVIEW_SERVER_URL, whatever its scheme).
+ */
+export const PHONE_ORIGIN = { android: 'https://localhost', ios: 'https://capacitor.localhost' };
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpeg': 'image/jpeg',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+  '.pdf': 'application/pdf',
+};
+
+// ---------------------------------------------------------------------------
+// Plugin headers, read off the plugins' native sources.
+
+const BASE_METHODS = [
+  { name: 'addListener' },
+  { name: 'removeListener' },
+  { name: 'removeAllListeners', rtype: 'promise' },
+  { name: 'checkPermissions', rtype: 'promise' },
+  { name: 'requestPermissions', rtype: 'promise' },
+];
+
+function walk(folder, found = []) {
+  if (!existsSync(folder)) return found;
+  for (const name of readdirSync(folder)) {
+    const path = join(folder, name);
+    if (name === 'node_modules' || name === 'build' || name === 'Tests') continue;
+    if (statSync(path).isDirectory()) walk(path, found);
+    else if (/\.(java|kt|swift|m)$/.test(name)) found.push(path);
+  }
+  return found;
+}
+
+/** The Android plugin classes in a folder: `@CapacitorPlugin(name = …)` and its `@PluginMethod`s. */
+function androidPlugins(folder) {
+  const plugins = [];
+  for (const file of walk(folder).filter((f) => /\.(java|kt)$/.test(f))) {
+    const source = readFileSync(file, 'utf8');
+    const at = source.indexOf('@CapacitorPlugin');
+    if (at < 0) continue;
+    // The annotation's arguments (they nest parentheses), then the class it names.
+    let end = at + '@CapacitorPlugin'.length;
+    let args = '';
+    if (source.slice(end).trimStart().startsWith('(')) {
+      let depth = 0;
+      const open = source.indexOf('(', end);
+      for (end = open; end < source.length; end++) {
+        if (source[end] === '(') depth++;
+        else if (source[end] === ')' && --depth === 0) break;
+      }
+      args = source.slice(open + 1, end);
+    }
+    const className = /class\s+(\w+)/.exec(source.slice(end))?.[1];
+    // Without a name the plugin is known by its class name.
+    const name = /(?:^|[\s,(])name\s*=\s*"([^"]+)"/.exec(args)?.[1] ?? className;
+    if (!name) continue;
+    const methods = [];
+    const method =
+      /@PluginMethod(?:\s*\(([^)]*)\))?\s+(?:@\w+\s+)*(?:public\s+|override\s+|open\s+)*(?:void\s+|fun\s+)(\w+)\s*\(/g;
+    for (let m; (m = method.exec(source));) {
+      const args = m[1] ?? '';
+      const rtype = /RETURN_CALLBACK/.test(args)
+        ? 'callback'
+        : /RETURN_NONE/.test(args)
+          ? undefined
+          : 'promise';
+      methods.push(rtype ? { name: m[2], rtype } : { name: m[2] });
+    }
+    plugins.push({ name, methods, file });
+  }
+  return plugins;
+}
+
+/** The iOS plugin classes in a folder: `jsName` with its `CAPPluginMethod`s (or the Objective-C macros). */
+function iosPlugins(folder) {
+  const plugins = [];
+  const rtypeOf = (text) => (/Callback/.test(text) ? 'callback' : /None/.test(text) ? undefined : 'promise');
+  for (const file of walk(folder).filter((f) => /\.(swift|m)$/.test(f))) {
+    const source = readFileSync(file, 'utf8');
+    const jsName = /jsName\s*=\s*"([^"]+)"/.exec(source)?.[1];
+    if (jsName && /pluginMethods/.test(source)) {
+      const methods = [];
+      // CAPPluginMethod(name: "x", returnType: …), .init(#selector(x)), .init(selector: #selector(x), returnType: …)
+      const method =
+        /(?:CAPPluginMethod|\.init)\(\s*(?:name:\s*"(\w+)"|(?:selector:\s*)?#selector\((\w+)[^)]*\))\s*(?:,\s*returnType:\s*(\w+))?\s*\)/g;
+      for (let m; (m = method.exec(source));) {
+        const rtype = m[3] ? rtypeOf(m[3]) : 'promise';
+        const name = m[1] ?? m[2];
+        methods.push(rtype ? { name, rtype } : { name });
+      }
+      plugins.push({ name: jsName, methods, file });
+      continue;
+    }
+    const macro = /CAP_PLUGIN\(\s*\w+\s*,\s*"(\w+)"\s*,([\s\S]*?)\)\s*;?\s*$/m.exec(source);
+    if (macro) {
+      const methods = [];
+      for (const m of macro[2].matchAll(/CAP_PLUGIN_METHOD\(\s*(\w+)\s*,\s*(\w+)\s*\)/g)) {
+        const rtype = rtypeOf(m[2]);
+        methods.push(rtype ? { name: m[1], rtype } : { name: m[1] });
+      }
+      plugins.push({ name: macro[1], methods, file });
+    }
+  }
+  return plugins;
+}
+
+/** Every package of the app that ships a Capacitor plugin. */
+function pluginPackages() {
+  const { dependencies } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  return Object.keys(dependencies).filter((name) => {
+    const manifest = join(MODULES, name, 'package.json');
+    if (!existsSync(manifest)) return false;
+    const { capacitor } = JSON.parse(readFileSync(manifest, 'utf8'));
+    return Boolean(capacitor?.android || capacitor?.ios);
+  });
+}
+
+const headerCache = {};
+/**
+ * The plugin headers the native side of `platform` injects: Capacitor's own
+ * plugins and every plugin package of the app, with the methods their native
+ * code exports (plus the methods every plugin inherits).
+ */
+export function pluginHeaders(platform) {
+  if (headerCache[platform]) return headerCache[platform];
+  const found =
+    platform === 'android'
+      ? [
+          ...androidPlugins(
+            join(MODULES, '@capacitor/android/capacitor/src/main/java/com/getcapacitor/plugin'),
+          ),
+          ...pluginPackages()
+            .filter((name) => name !== '@capacitor/android')
+            .flatMap((name) => androidPlugins(join(MODULES, name, 'android'))),
+        ]
+      : [
+          ...iosPlugins(join(MODULES, '@capacitor/ios/Capacitor/Capacitor/Plugins')),
+          ...pluginPackages()
+            .filter((name) => name !== '@capacitor/ios')
+            .flatMap((name) => iosPlugins(join(MODULES, name, 'ios'))),
+        ];
+  const headers = found.map(({ name, methods }) => {
+    const own = new Set(methods.map((m) => m.name));
+    return { name, methods: [...methods, ...BASE_METHODS.filter((m) => !own.has(m.name))] };
+  });
+  headerCache[platform] = headers;
+  return headers;
+}
+
+// ---------------------------------------------------------------------------
+// What the native side injects before the page's own scripts.
+
+function injected(platform, origin) {
+  const headers = pluginHeaders(platform);
+  // The plugin objects of window.Capacitor.Plugins, as the native side writes them.
+  const pluginJs = headers
+    .map(({ name, methods }) => {
+      const lines = methods
+        .filter((m) => m.name !== 'addListener' && m.name !== 'removeListener')
+        .map((m) =>
+          m.rtype === 'promise'
+            ? `t[${JSON.stringify(m.name)}] = function(o) { return w.Capacitor.nativePromise(${JSON.stringify(name)}, ${JSON.stringify(m.name)}, o); };`
+            : `t[${JSON.stringify(m.name)}] = function(o, c) { return w.Capacitor.nativeCallback(${JSON.stringify(name)}, ${JSON.stringify(m.name)}, o, c); };`,
+        );
+      return `(function(w){ var a = (w.Capacitor = w.Capacitor || {}); var p = (a.Plugins = a.Plugins || {}); var t = (p[${JSON.stringify(name)}] = {});
+t.addListener = function(eventName, callback) { return w.Capacitor.addListener(${JSON.stringify(name)}, eventName, callback); };
+${lines.join('\n')}
+})(window);`;
+    })
+    .join('\n');
+  const native =
+    platform === 'android'
+      ? `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)};
+window.androidBridge = { postMessage: function (text) { window.__phoneNative(String(text)); } };
+window.CapacitorHttpAndroidInterface = { isEnabled: function () { return true; } };
+window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return false; }, setCookie: function () {}, getCookies: function () { return ''; } };`
+      : `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)}; window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: true };
+window.webkit = { messageHandlers: { bridge: { postMessage: function (data) { window.__phoneNative(JSON.stringify(data)); } } } };`;
+  return `${native}\n${readFileSync(BRIDGE[platform], 'utf8')}\n${pluginJs}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
+}
+
+// ---------------------------------------------------------------------------
+// Native HTTP: what the phone's own HTTP stack writes for a call of
+// CapacitorHttp.request, read off HttpRequestHandler / CapacitorHttpUrlConnection
+// (Android) and CapacitorUrlRequest (iOS).
+
+/** A native call's rejection: the bridge receives { message, code, data }. */
+class NativeFailure extends Error {
+  constructor(message, code) {
+    super(message);
+    this.code = code;
+  }
+}
+
+const headerValue = (headers, name) => {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? undefined : String(headers[key]);
+};
+
+/** The request body the native code writes, or null for none; throws as the native code rejects. */
+export function nativeRequestBody(platform, { data, dataType, headers = {} }) {
+  if (data === undefined || data === null) return null;
+  const contentType = headerValue(headers, 'Content-Type');
+  const text = (value) => (typeof value === 'string' ? value : JSON.stringify(value));
+  if (platform === 'android') {
+    // CapacitorHttpUrlConnection.setRequestBody: nothing is written without a content type.
+    if (!contentType) return null;
+    if (contentType.includes('application/json')) return Buffer.from(text(data), 'utf8');
+    if (dataType === 'file') return Buffer.from(String(data), 'base64');
+    if (contentType.includes('application/x-www-form-urlencoded') && typeof data === 'object')
+      return Buffer.from(new URLSearchParams(data).toString(), 'utf8');
+    // JSValue.toString(): a text as it is, anything else as its JSON text.
+    return Buffer.from(text(data), 'utf8');
+  }
+  // iOS CapacitorUrlRequest.getRequestData
+  if (!contentType) return null;
+  if (dataType === 'file') return Buffer.from(String(data), 'base64');
+  if (typeof data === 'string') return Buffer.from(data, 'utf8');
+  if (contentType.includes('application/json')) return Buffer.from(JSON.stringify(data), 'utf8');
+  throw new NativeFailure(
+    `[ data ] argument could not be parsed for content type [ ${contentType} ]`,
+    'CapacitorUrlRequest.CapacitorUrlRequestError',
+  );
+}
+
+/** The answer in CapacitorHttp's shape: `data` parsed when the server says JSON. */
+async function nativeResponse(platform, answer) {
+  const bodyText = Buffer.from(await answer.arrayBuffer()).toString('utf8');
+  const headers = {};
+  answer.headers.forEach((value, key) => {
+    // iOS lower-cases the names (HttpRequestHandler.lowerCaseHeaderDictionary); Android keeps the server's.
+    headers[platform === 'ios' ? key.toLowerCase() : canonical(key)] = value;
+  });
+  const contentType = answer.headers.get('content-type') ?? '';
+  let data = bodyText;
+  if (contentType.includes('application/json')) {
+    try {
+      data = JSON.parse(bodyText);
+    } catch {
+      // The native JSON parsers hand back the text when it does not parse.
+      data = bodyText;
+    }
+  }
+  const result = { status: answer.status, headers, url: answer.url, data };
+  if (platform === 'android' && answer.status >= 400) result.error = true;
+  return result;
+}
+
+const canonical = (name) => name.replace(/(^|-)([a-z])/g, (_, dash, letter) => dash + letter.toUpperCase());
+
+// ---------------------------------------------------------------------------
+
+/**
+ * Opens the app on a fresh phone of `platform` ('android' | 'ios') in a new
+ * browser context. `native` overrides scripted answers before the start
+ * (`native.device.script…`, or replace `native.plugins.X.method`). The page is
+ * not loaded until `phone.start()`.
+ */
+export async function phoneOf(browser, platform, { native, viewport } = {}) {
+  native ??= (await import('./phone-plugins.mjs')).nativeSide(platform);
+  const origin = PHONE_ORIGIN[platform];
+  const context = await browser.newContext({
+    viewport: viewport ?? { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    userAgent:
+      platform === 'android'
+        ? 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/156.0.0.0 Mobile Safari/537.36'
+        : 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+  });
+  const { device, plugins } = native;
+  const phone = {
+    platform,
+    origin,
+    context,
+    page: null,
+    device,
+    plugins,
+    /** Every native call: { plugin, method, options, at } in the order the bridge posted them. */
+    calls: [],
+    /** Every request the native side sent: { url, method, headers, data, dataType, body, via }. */
+    requests: [],
+    unknown: [],
+    consoleLines: [],
+    listeners: [],
+    callsOf(plugin, method) {
+      return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
+    },
+    /** Fires a plugin event at the app's listeners of it. */
+    async emit(plugin, eventName, data) {
+      const targets = this.listeners.filter((l) => l.plugin === plugin && l.eventName === eventName);
+      for (const { callbackId } of targets)
+        await reply({
+          callbackId,
+          pluginId: plugin,
+          methodName: 'addListener',
+          success: true,
+          save: true,
+          data,
+        });
+      return targets.length;
+    },
+    /** The hardware back button, as the App plugin reports it on Android. */
+    async pressBack() {
+      const heard = await this.emit('App', 'backButton', { canGoBack: false });
+      // AppPlugin.handleOnBackPressed: with listeners it notifies them and fires "backbutton" on the document.
+      if (heard) await this.page.evaluate(() => window.Capacitor.triggerEvent('backbutton', 'document'));
+      return heard;
+    },
+    async start(path = '') {
+      await this.page.goto(`${origin}/${path}`);
+    },
+    /** Fails when the app called a plugin method the scripted native side does not know. */
+    finish() {
+      assert.deepEqual(this.unknown, [], 'plugin calls the native side does not know');
+    },
+    async close() {
+      await context.close();
+    },
+  };
+
+  let replyQueue = Promise.resolve();
+  const reply = (result) => {
+    replyQueue = replyQueue.then(() =>
+      phone.page
+        .evaluate(
+          ({ platform, result }) => {
+            if (platform === 'android') window.androidBridge.onmessage({ data: JSON.stringify(result) });
+            else window.Capacitor.fromNative(result);
+          },
+          { platform, result },
+        )
+        .catch(() => undefined),
+    );
+    return replyQueue;
+  };
+
+  const ctx = (pluginId) => ({
+    platform,
+    device,
+    emit: (eventName, data) => phone.emit(pluginId, eventName, data),
+    record: (note) => phone.calls.push({ plugin: pluginId, method: '(note)', options: note, at: Date.now() }),
+  });
+
+  async function handleNative(text) {
+    const call = JSON.parse(text);
+    const { callbackId, pluginId, methodName, options = {} } = call;
+    if (call.type === 'js.error') return;
+    if (pluginId === 'Console') return; // iOS: every console line crosses the bridge
+    phone.calls.push({ plugin: pluginId, method: methodName, options, at: Date.now() });
+    if (methodName === 'addListener') {
+      phone.listeners.push({ plugin: pluginId, eventName: options.eventName, callbackId });
+      return; // answered by events only
+    }
+    if (methodName === 'removeListener') {
+      phone.listeners = phone.listeners.filter((l) => l.callbackId !== options.callbackId);
+      return;
+    }
+    if (methodName === 'removeAllListeners') {
+      phone.listeners = phone.listeners.filter((l) => l.plugin !== pluginId);
+      return reply({ callbackId, pluginId, methodName, success: true, data: {} });
+    }
+    const handler =
+      pluginId === 'CapacitorHttp' && methodName === 'request'
+        ? (o) => nativeHttp(o)
+        : plugins[pluginId]?.[methodName];
+    if (typeof handler !== 'function') {
+      phone.unknown.push(`${pluginId}.${methodName}`);
+      return reply({
+        callbackId,
+        pluginId,
+        methodName,
+        success: false,
+        error: { message: `${pluginId}.${methodName} is not scripted` },
+      });
+    }
+    try {
+      const data = await handler(options, ctx(pluginId));
+      if (callbackId === '-1') return;
+      // A native resolve() without a result reaches the page without `data`.
+      const result = { callbackId, pluginId, methodName, success: true };
+      if (data !== undefined) result.data = data;
+      await reply(result);
+    } catch (error) {
+      if (callbackId === '-1') return;
+      let shaped;
+      if (typeof error?.toBridge === 'function') shaped = error.toBridge(platform);
+      else {
+        shaped = { message: error?.message ?? String(error) };
+        if (error?.code !== undefined) shaped.code = error.code;
+        if (error?.data !== undefined) shaped.data = error.data;
+      }
+      await reply({ callbackId, pluginId, methodName, success: false, error: shaped });
+    }
+  }
+
+  async function nativeHttp(options) {
+    const { url, method = 'GET', headers = {}, data, dataType } = options;
+    const body = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method.toUpperCase())
+      ? nativeRequestBody(platform, { data, dataType, headers })
+      : null;
+    const sent = { ...headers };
+    const record = { via: 'plugin', url, method, headers: sent, data, dataType, body };
+    phone.requests.push(record);
+    let answer;
+    try {
+      answer = await fetch(url, { method, headers: sent, body: body ?? undefined, redirect: 'follow' });
+    } catch (error) {
+      // Android: the IOException's message (UnknownHostException, ConnectException…); iOS: the URLError.
+      throw new NativeFailure(
+        error.cause?.message ?? error.message,
+        platform === 'android' ? 'ConnectException' : 'NSURLErrorDomain',
+      );
+    }
+    const shaped = await nativeResponse(platform, answer);
+    record.status = shaped.status;
+    return shaped;
+  }
+
+  await context.exposeBinding('__phoneNative', (_source, text) => {
+    handleNative(text).catch((error) => phone.consoleLines.push(`native side: ${error.stack}`));
+  });
+  await context.addInitScript({ content: injected(platform, origin) });
+  await context.route(`${origin}/**`, (route) => serveLocal(phone, route));
+
+  phone.page = await context.newPage();
+  phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
+  phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
+  return phone;
+}
+
+/** The WebView's local server: the app's files, the native HTTP proxy, and the phone's files. */
+async function serveLocal(phone, route) {
+  const request = route.request();
+  const url = new URL(request.url());
+  const path = decodeURIComponent(url.pathname);
+  if (path === '/_capacitor_http_interceptor_') {
+    // WebViewLocalServer.handleCapacitorHttpRequest: the WebView's request, sent by the native HTTP stack.
+    const target = url.searchParams.get('u');
+    const headers = { ...request.headers() };
+    const record = { via: 'webview-proxy', url: target, method: request.method(), headers, body: null };
+    phone.requests.push(record);
+    phone.calls.push({
+      plugin: 'CapacitorHttp',
+      method: '(webview proxy)',
+      options: { url: target },
+      at: Date.now(),
+    });
+    try {
+      const answer = await fetch(target, { method: request.method(), headers: stripBrowserHeaders(headers) });
+      record.status = answer.status;
+      const out = {};
+      answer.headers.forEach((value, key) => {
+        if (!['content-encoding', 'content-length', 'transfer-encoding', 'connection'].includes(key))
+          out[key] = value;
+      });
+      await route.fulfill({
+        status: answer.status,
+        headers: out,
+        body: Buffer.from(await answer.arrayBuffer()),
+      });
+    } catch {
+      await route.abort('connectionfailed');
+    }
+    return;
+  }
+  for (const prefix of ['/_capacitor_file_', '/_capacitor_content_']) {
+    if (!path.startsWith(prefix)) continue;
+    const rest = path.slice(prefix.length);
+    const found =
+      prefix === '/_capacitor_file_'
+        ? phone.device.files.get(rest)
+        : phone.device.contentUris?.get(`content:/${rest}`)?.data;
+    phone.calls.push({
+      plugin: 'WebView',
+      method: `(local server ${prefix})`,
+      options: { path: rest },
+      at: Date.now(),
+    });
+    if (!found) return route.fulfill({ status: 404, body: '' });
+    return route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': 'application/octet-stream' },
+      body: found,
+    });
+  }
+  let file = normalize(join(WWW, path));
+  if (!file.startsWith(WWW)) return route.fulfill({ status: 404, body: '' });
+  try {
+    if (statSync(file).isDirectory()) file = join(file, 'index.html');
+  } catch {
+    file = join(WWW, 'index.html');
+  }
+  try {
+    await route.fulfill({
+      status: 200,
+      headers: { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' },
+      body: readFileSync(file),
+    });
+  } catch {
+    await route.fulfill({ status: 404, body: '' });
+  }
+}
+
+/** Headers only a browser sends; the phone's HTTP stack has its own. */
+function stripBrowserHeaders(headers) {
+  const out = {};
+  for (const [key, value] of Object.entries(headers)) {
+    if (/^(sec-|upgrade-insecure|referer$|origin$|host$|connection$)/i.test(key)) continue;
+    out[key] = value;
+  }
+  return out;
+}

@@ -1,0 +1,165 @@
+// The files the server keeps (documents, payment proofs, billing and certificate PDFs). A file is
+// written under a temporary name, flushed to the disk, renamed into place and its folder flushed
+// before the row that names it commits; a failure anywhere leaves neither. What a crash leaves
+// behind (temporary files, files whose row never committed) the start-up sweep removes.
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { Store } from './db.ts';
+
+/** Storage the server cannot write to: the answer is an error, never an acknowledgement. */
+export class StorageError extends Error {
+  readonly statusCode = 503;
+  /** The text the app receives; the message (for the log) says what is wrong. */
+  readonly answer = 'penyimpanan server tidak dapat ditulis; data tidak disimpan';
+}
+
+const STORAGE_ERRNO: Record<string, string> = {
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+  EROFS: 'the file system is read-only',
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  ENOENT: 'a folder of the data folder is missing',
+  EIO: 'input/output error',
+};
+// SQLite's primary result codes that mean the storage failed, not the request.
+const SQLITE_STORAGE: Record<number, string> = {
+  8: 'the database is read-only',
+  10: 'disk input/output error',
+  11: 'the database file is damaged',
+  13: 'the disk is full',
+  14: 'the database file cannot be opened',
+  26: 'the database file is damaged',
+};
+
+/** The StorageError for a failed file or database operation, or the error itself when it is another fault. */
+export function asStorageError(err: unknown): unknown {
+  if (err instanceof StorageError) return err;
+  const e = err as NodeJS.ErrnoException & { errcode?: number };
+  const errno = e?.code ? STORAGE_ERRNO[e.code] : undefined;
+  if (errno) return new StorageError(`${errno} (${e.message})`, { cause: err });
+  const sqlite =
+    e?.code === 'ERR_SQLITE_ERROR' && e.errcode !== undefined ? SQLITE_STORAGE[e.errcode & 0xff] : undefined;
+  if (sqlite) return new StorageError(`${sqlite} (${e.message})`, { cause: err });
+  return err;
+}
+
+export const TEMP_PREFIX = '.tmp-';
+
+/** The file operations of a write, one object so that tests can watch and break each step. */
+export const fileSteps = {
+  async writeFlushed(file: string, bytes: Uint8Array): Promise<void> {
+    const handle = await fsp.open(file, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+  rename: (from: string, to: string): Promise<void> => fsp.rename(from, to),
+  async flushFolder(dir: string): Promise<void> {
+    if (process.platform === 'win32') return;
+    const handle = await fsp.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
+};
+
+export interface NewFile {
+  dir: string;
+  name: string;
+  bytes: Uint8Array;
+}
+
+/**
+ * Puts the files durably in place, then runs `record` (the rows that name them) in one
+ * transaction. The transaction first checks that every file is still there, so a start-up
+ * sweep running at the same moment in another process can never leave a row without its file.
+ */
+export async function keepFiles<T>(store: Store, files: NewFile[], record: () => T): Promise<T> {
+  const temps: string[] = [];
+  const placed: string[] = [];
+  try {
+    store.assertWritable();
+    for (const f of files) {
+      const temp = path.join(f.dir, `${TEMP_PREFIX}${f.name}`);
+      temps.push(temp);
+      await fileSteps.writeFlushed(temp, f.bytes);
+      const file = path.join(f.dir, f.name);
+      await fileSteps.rename(temp, file);
+      placed.push(file);
+    }
+    for (const dir of new Set(files.map((f) => f.dir))) await fileSteps.flushFolder(dir);
+    return store.write(() => {
+      for (const file of placed) {
+        if (!fs.existsSync(file)) throw new StorageError(`${file} disappeared before its record was written`);
+      }
+      return record();
+    });
+  } catch (err) {
+    await Promise.all([...temps, ...placed].map((f) => fsp.rm(f, { force: true }).catch(() => undefined)));
+    throw asStorageError(err);
+  }
+}
+
+export interface SweepReport {
+  /** Files removed: temporary files and files that no row names. */
+  removed: string[];
+  /** Files that rows name but that are missing or shorter or longer than recorded. */
+  damaged: string[];
+}
+
+/** The files each folder should hold according to the database, with their recorded size. */
+function namedFiles(store: Store): Map<string, Map<string, number | null>> {
+  const { db, folders } = store;
+  const byFolder = new Map<string, Map<string, number | null>>();
+  const add = (dir: string, rows: unknown[]) => {
+    const names = byFolder.get(dir) ?? new Map<string, number | null>();
+    for (const r of rows as Array<{ name: string; size: number | null }>) names.set(r.name, r.size);
+    byFolder.set(dir, names);
+  };
+  add(folders.dokumen, db.prepare('SELECT file_name AS name, size FROM dokumen').all());
+  add(folders.bukti, db.prepare('SELECT nama_file AS name, size FROM bukti_transfer').all());
+  add(folders.billing, db.prepare('SELECT file_billing AS name, size FROM billing').all());
+  const certificates = db.prepare(
+    `SELECT b.file_sertifikat AS name, b.sertifikat_size AS size FROM pengguna_benih b
+     JOIN permohonan p ON p.id = b.permohonan_id
+     WHERE b.file_sertifikat IS NOT NULL AND p.id_jenis_permohonan = ?`,
+  );
+  for (const [kind, dir] of Object.entries(folders.sertifikat)) add(dir, certificates.all(Number(kind)));
+  return byFolder;
+}
+
+/**
+ * Removes the files no row names and the temporary files, and lists named files that are
+ * missing or incomplete. Runs inside a write transaction, so no write commits meanwhile.
+ */
+export function sweep(store: Store): SweepReport {
+  const report: SweepReport = { removed: [], damaged: [] };
+  store.write(() => {
+    for (const [dir, names] of namedFiles(store)) {
+      const shown = path.relative(store.dataDir, dir);
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        if (!entry.isFile() || names.has(entry.name)) continue;
+        fs.rmSync(path.join(dir, entry.name), { force: true });
+        report.removed.push(path.join(shown, entry.name));
+      }
+      for (const [name, size] of names) {
+        let actual: number | undefined;
+        try {
+          actual = fs.statSync(path.join(dir, name)).size;
+        } catch {
+          actual = undefined;
+        }
+        if (actual === undefined || (size !== null && actual !== size))
+          report.damaged.push(path.join(shown, name));
+      }
+    }
+  });
+  return report;
+}
