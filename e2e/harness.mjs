@@ -28,11 +28,15 @@ const TYPES = {
   '.woff2': 'font/woff2',
 };
 
-/** Starts the app's origin. `backend` is a scripted fake or the address of a running server. */
-export async function startApp() {
+/**
+ * Starts the app's origin. `backend` is a scripted fake or the address of a running server.
+ * The benches serve another build (`www`) on a port of its own.
+ */
+export async function startApp({ port = E2E_PORT, www = WWW } = {}) {
   let backend = null;
+  const url = `http://localhost:${port}/`;
   const server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url, APP_URL).pathname);
+    const path = decodeURIComponent(new URL(req.url, url).pathname);
     if (BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix))) {
       if (!backend) {
         res.writeHead(503).end();
@@ -42,11 +46,11 @@ export async function startApp() {
       else await backend.handle(req, res);
       return;
     }
-    serveStatic(path, res);
+    serveStatic(www, path, res);
   });
-  await new Promise((done) => server.listen(E2E_PORT, 'localhost', done));
+  await new Promise((done) => server.listen(port, 'localhost', done));
   return {
-    url: APP_URL,
+    url,
     useBackend(next) {
       backend = next;
     },
@@ -54,16 +58,16 @@ export async function startApp() {
   };
 }
 
-function serveStatic(path, res) {
-  let file = normalize(join(WWW, path));
-  if (!file.startsWith(WWW)) {
+function serveStatic(www, path, res) {
+  let file = normalize(join(www, path));
+  if (!file.startsWith(www)) {
     res.writeHead(404).end();
     return;
   }
   try {
     if (statSync(file).isDirectory()) file = join(file, 'index.html');
   } catch {
-    file = join(WWW, 'index.html');
+    file = join(www, 'index.html');
   }
   try {
     const body = readFileSync(file);
@@ -145,12 +149,14 @@ function safeJson(text) {
 
 /**
  * Starts the local institute server on a free port with a fresh data folder
- * (with the demo producer when `demo` is set).
+ * (with the demo producer when `demo` is set). Password hashes are cheap
+ * unless `realHashes` asks for the server's own cost (the benches' sign-in).
  * `officer(...args)` runs its console against the same data.
  */
-export async function startInstituteServer({ demo = false } = {}) {
+export async function startInstituteServer({ demo = false, realHashes = false } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumakora-e2e-'));
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_N: '1024' };
+  if (realHashes) delete env.SCRYPT_N;
   const args = [join(ROOT, 'server/main.ts'), ...(demo ? ['--demo'] : [])];
   const child = spawn(process.execPath, args, {
     env,

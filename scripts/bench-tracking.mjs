@@ -1,22 +1,27 @@
-// The tracking screens against a plain Ionic list of the same rows, in one run:
-//   - list: from the list answer of 1,000 applications to the rendered list, and frame
-//     times while scrolling through it;
-//   - detail: from the tap on a row to the rendered detail screen of the largest record.
-// The plain Ionic list is built with ion-list / ion-item on a page of its own (Ionic's
-// own components, no Angular), fed the same answer from the same backend.
+// The tracking screens against plain DOM of the same rows, with the CPU slowed down 4x:
+//   - list: from the list answer of 1,000 applications (answered 500 ms after the
+//     request, as over a network) to the painted list on the first display of
+//     "Lacak Permohonan", and frame times while scrolling it;
+//   - detail: from the tap on a row to the painted detail screen of the largest record.
+// The peer is a page of its own on the app's origin with the app's global styles
+// and the screen's own style rules; it builds the same markup (taken from the
+// app's screen once, before the timed runs) with createElement and textContent:
+// for the list it fetches and parses the same answer, sorts it by kind and
+// builds one row per record of the first page, each with its click listener;
+// for the detail it builds the screen's content. Runs are paired, app and peer
+// in alternating order; ratios are medians of the per-pair ratios.
 // Run by `npm run bench` after the app is built.
 /* global MutationObserver -- the helpers below run in the page */
-import { readFileSync } from 'node:fs';
-import { join, normalize, resolve } from 'node:path';
 import { freshPhone, launchBrowser, scriptedBackend, startApp } from '../e2e/harness.mjs';
 import { certified, fresh } from '../e2e/tracking-fixtures.mjs';
+import { CPU_SLOWDOWN, ms, paired, quantile, slowDown, spread, summary } from './bench-measure.mjs';
 
-const RUNS = 5;
 const ROWS = 1000;
 const SEED_USERS = 500;
 const OFFICERS = 50;
 const LIST = 'api/produsen/get/permohonan/12';
-const IONIC = resolve(import.meta.dirname, '../node_modules/@ionic/core');
+export const TRACKING_GOAL = 1.2;
+const ANSWER_MS = 500;
 
 const listAnswer = { data: Array.from({ length: ROWS }, (_, i) => fresh(i + 1, 1)) };
 const largest = {
@@ -28,48 +33,29 @@ const largest = {
   bukti_transfer: [{ nama_file: 'bukti-1.jpg' }, { nama_file: 'bukti-2.jpg' }],
 };
 
-/** The page of the plain Ionic list: Ionic's components straight from @ionic/core. */
-const BASELINE_HTML = `<!doctype html>
-<html mode="md"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<link rel="stylesheet" href="/bench-ionic/css/ionic.bundle.css">
-<style>ion-item h2 { font-weight: 600 }</style></head>
-<body><ion-app><div class="ion-page"><ion-content id="content"></ion-content></div></ion-app>
-<script type="module">
-  import { initialize } from '/bench-ionic/components/index.js';
-  const names = ['ion-app', 'ion-content', 'ion-list', 'ion-list-header', 'ion-item', 'ion-label',
-    'ion-thumbnail', 'ion-button', 'ion-icon'];
-  initialize({ animated: false });
-  for (const name of names) (await import('/bench-ionic/components/' + name + '.js')).defineCustomElement();
-  window.benchReady = true;
-</script></body></html>`;
-
-/** In-page helpers shared by both sides: the time after the next painted frame, frame times while scrolling. */
+/** In-page helpers shared by both sides. */
 function pageHelpers() {
   window.__afterPaint = () =>
     new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
+  /** After the next paint once `count` elements match `selector` outside any page Ionic keeps invisible. */
   window.__whenPresent = (selector, count) =>
     new Promise((done) => {
-      const check = () => document.querySelectorAll(selector).length >= count;
+      const check = () => {
+        const found = document.querySelectorAll(selector);
+        return found.length >= count && !found[0].closest('.ion-page-invisible');
+      };
       if (check()) return void window.__afterPaint().then(done);
       const observer = new MutationObserver(() => {
         if (!check()) return;
         observer.disconnect();
         window.__afterPaint().then(done);
       });
-      observer.observe(document, { childList: true, subtree: true });
-    });
-  // Ionic marks a component "hydrated" once it has rendered.
-  window.__whenHydrated = (elements) =>
-    new Promise((done) => {
-      const check = () => elements.every((element) => element.classList.contains('hydrated'));
-      if (check()) return void done();
-      const observer = new MutationObserver(() => {
-        if (!check()) return;
-        observer.disconnect();
-        done();
+      observer.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        attributeFilter: ['class'],
       });
-      observer.observe(document, { attributes: true, attributeFilter: ['class'], subtree: true });
     });
   window.__scrollFrames = (scroller, pixelsPerFrame, frames) =>
     new Promise((done) => {
@@ -85,14 +71,44 @@ function pageHelpers() {
       };
       requestAnimationFrame(step);
     });
+  /** The markup under `root` as [tag, attributes, children] trees; texts as strings. */
+  window.__capture = (root) => {
+    const walk = (node) => {
+      if (node.nodeType === 3) return node.data;
+      if (node.nodeType !== 1) return null;
+      const attributes = Object.fromEntries([...node.attributes].map((a) => [a.name, a.value]));
+      return [node.localName, attributes, [...node.childNodes].map(walk).filter((n) => n !== null)];
+    };
+    return walk(root);
+  };
+  /** The style rules that name `scope`. */
+  window.__stylesOf = (scope) =>
+    [...document.querySelectorAll('style')]
+      .map((style) => style.textContent)
+      .filter((text) => text.includes(scope))
+      .join('\n');
+  /** Builds a captured tree with plain DOM calls; `texts` fills the placeholders. */
+  window.__make = (tree, texts = {}) => {
+    if (typeof tree === 'string') return document.createTextNode(tree in texts ? texts[tree] : tree);
+    const [tag, attributes, children] = tree;
+    const element = document.createElement(tag);
+    for (const name in attributes) element.setAttribute(name, attributes[name]);
+    for (const child of children) element.append(window.__make(child, texts));
+    return element;
+  };
 }
 
-/** The responseEnd of the first read of `path` in the page's own clock. */
-const answerEnd = (page, path) =>
-  page.evaluate(
-    (p) => performance.getEntriesByType('resource').find((e) => e.name.endsWith(p))?.responseEnd,
-    path,
-  );
+/**
+ * What marks a screen's own style rules: the attribute Angular gives the
+ * elements of its template, or its tag where its rules are scoped by the tag.
+ */
+const scopeOf = (page, host) =>
+  page.evaluate((selector) => {
+    const name = [...document.querySelector(selector).attributes].find((a) =>
+      a.name.startsWith('_nghost-'),
+    )?.name;
+    return name ? name.replace('_nghost-', '_ngcontent-') : selector;
+  }, host);
 
 async function signedInApp(browser, app) {
   const phone = await freshPhone(browser);
@@ -104,273 +120,261 @@ async function signedInApp(browser, app) {
   });
   await phone.page.goto(app.url);
   await phone.page.locator('ion-tab-bar').waitFor();
+  await phone.page.waitForLoadState('networkidle');
   return phone;
 }
 
-async function baselinePage(browser, app) {
+/**
+ * The peer's page: the app's global styles, the screen's style rules, an empty
+ * box of the screen's size (inside an element of the screen's tag where its
+ * rules are scoped by the tag).
+ */
+async function peerPage(browser, app, { styles, box, scope }) {
+  const [open, close] = scope.startsWith('_ngcontent')
+    ? ['', '']
+    : [`<${scope} style="display:block">`, `</${scope}>`];
   const phone = await freshPhone(browser);
   await phone.page.addInitScript(pageHelpers);
-  await phone.page.route('**/bench-ionic/**', (route) => {
-    const path = new URL(route.request().url()).pathname.replace('/bench-ionic/', '');
-    const file = normalize(join(IONIC, path));
-    if (!file.startsWith(IONIC)) return route.fulfill({ status: 404 });
-    const type = file.endsWith('.css') ? 'text/css' : 'text/javascript';
-    return route.fulfill({ body: readFileSync(file), contentType: type });
-  });
-  await phone.page.route('**/bench-baseline.html', (route) =>
-    route.fulfill({ body: BASELINE_HTML, contentType: 'text/html' }),
+  const globalStyles = await (await fetch(app.url)).text();
+  const links = [...globalStyles.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('');
+  await phone.page.route('**/bench-peer.html', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><html lang="id"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">${links}</head>
+<body>${open}<div id="box" style="position:relative;overflow:hidden;width:${box.width}px;height:${box.height}px"></div>${close}</body></html>`,
+    }),
   );
-  await phone.page.goto(`${app.url}bench-baseline.html`);
-  await phone.page.waitForFunction(() => window.benchReady === true);
+  await phone.page.goto(`${app.url}bench-peer.html`);
+  await phone.page.evaluate((text) => {
+    const style = document.createElement('style');
+    style.textContent = text;
+    document.head.append(style);
+  }, styles);
   return phone;
 }
 
-/** App: from the first list answer to the painted list of ROWS rows. */
-async function appList(browser, app) {
+/** The list's markup and styles, taken from the app's screen. */
+async function captureList(browser, app) {
   const { context, page } = await signedInApp(browser, app);
+  await page.locator('ion-tab-button[tab="lacak"]').click();
+  await page.locator('page-about .row').first().waitFor();
+  const attribute = await scopeOf(page, 'page-about');
+  const captured = await page.evaluate((attr) => {
+    const list = document.querySelector('page-about [data-page="0"]');
+    const row = list.querySelector('.row');
+    row.querySelector('.heading').textContent = '\u0001heading';
+    row.querySelector('.second').textContent = '\u0001second';
+    const box = list.getBoundingClientRect();
+    const empty = list.cloneNode(false);
+    return {
+      page: window.__capture(empty),
+      row: window.__capture(row),
+      styles: window.__stylesOf(attr),
+      box: { width: Math.round(box.width), height: Math.round(box.height) },
+      scope: attr,
+    };
+  }, attribute);
+  await context.close();
+  return captured;
+}
+
+/** App: from the first list answer to the painted list of ROWS rows, on the first display. */
+async function appList(browser, app, reads) {
+  reads.count = 0;
+  const { context, page } = await signedInApp(browser, app);
+  await page.waitForTimeout(500);
+  await slowDown(context, page);
   const rendered = page.evaluate((rows) => window.__whenPresent('page-about .row', rows), ROWS);
-  await page.locator('ion-tab-button', { hasText: 'Lacak Permohonan' }).click();
+  await page.locator('ion-tab-button[tab="lacak"]').click();
   const done = await rendered;
-  const ms = done - (await answerEnd(page, LIST));
+  const answered = await page.evaluate(
+    (p) => performance.getEntriesByType('resource').find((e) => e.name.endsWith(p)).responseEnd,
+    LIST,
+  );
   const frames = await page.evaluate(() =>
-    window.__scrollFrames(document.querySelector('page-about .page'), 40, 180),
+    window.__scrollFrames(document.querySelector('page-about [data-page="0"]'), 40, 180),
   );
   await context.close();
-  return { ms, frames };
+  return { ms: done - answered, frames };
 }
 
-/** Plain Ionic list: the same answer, fetched, parsed and shown as ion-items. */
-async function baselineList(browser, app) {
-  const { context, page } = await baselinePage(browser, app);
-  const ms = await page.evaluate(async (path) => {
-    const answer = await fetch(`/${path}`);
-    const { data } = JSON.parse(await answer.text());
-    const list = document.createElement('ion-list');
-    list.lines = 'none';
-    for (const record of data) {
-      const item = document.createElement('ion-item');
-      item.button = true;
-      item.detail = true;
-      const thumbnail = document.createElement('ion-thumbnail');
-      thumbnail.slot = 'start';
-      const img = document.createElement('img');
-      img.src = '/assets/imgs/folder.png';
-      thumbnail.append(img);
-      const label = document.createElement('ion-label');
-      const h2 = document.createElement('h2');
-      h2.textContent = record.no_tanggal_surat;
-      const p = document.createElement('p');
-      p.textContent = record.tujuan_sertifikasi;
-      label.append(h2, p);
-      item.append(thumbnail, label);
-      list.append(item);
-    }
-    document.getElementById('content').append(list);
-    await window.__whenHydrated([...list.children]);
-    const done = await window.__afterPaint();
-    return done - performance.getEntriesByType('resource').find((e) => e.name.endsWith(path)).responseEnd;
-  }, LIST);
-  const frames = await page.evaluate(async () => {
-    const content = document.getElementById('content');
-    return window.__scrollFrames(await content.getScrollElement(), 40, 180);
-  });
+/** Peer: the same answer fetched, parsed and sorted, one row of the same markup per record of the first kind. */
+async function peerList(browser, app, captured, reads) {
+  reads.count = 0;
+  const { context, page } = await peerPage(browser, app, captured);
+  await slowDown(context, page);
+  const result = await page.evaluate(
+    async ({ path, pageTree, rowTree }) => {
+      const answer = await fetch(`/${path}`);
+      const { data } = JSON.parse(await answer.text());
+      const lists = [[], [], []];
+      for (const record of data) {
+        const kind = Number(record.id_jenis_permohonan);
+        if (kind >= 1 && kind <= 3) lists[kind - 1].push(record);
+      }
+      const list = window.__make(pageTree);
+      for (const record of lists[0]) {
+        const row = window.__make(rowTree, {
+          '\u0001heading': String(record.no_tanggal_surat ?? ''),
+          '\u0001second': String(record.tujuan_sertifikasi ?? ''),
+        });
+        row.addEventListener('click', () => (window.__tapped = record));
+        list.append(row);
+      }
+      document.getElementById('box').append(list);
+      const done = await window.__afterPaint();
+      const answered = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith(path)).responseEnd;
+      return { ms: done - answered, frames: await window.__scrollFrames(list, 40, 180) };
+    },
+    { path: LIST, pageTree: captured.page, rowTree: captured.row },
+  );
   await context.close();
-  return { ms, frames };
+  return result;
 }
 
-/** App: from the tap on the row to the painted detail screen of the largest record. */
-async function appDetail(browser, app) {
+/** The detail screen's content and styles, taken from the app's screen. */
+async function captureDetail(browser, app) {
   const { context, page } = await signedInApp(browser, app);
-  await page.locator('ion-tab-button', { hasText: 'Lacak Permohonan' }).click();
+  await page.locator('ion-tab-button[tab="lacak"]').click();
+  await page.locator('page-about .row').first().click();
+  await page
+    .locator('page-detail-permohonan .certificate')
+    .nth(SEED_USERS - 1)
+    .waitFor({ state: 'attached' });
+  const attribute = await scopeOf(page, 'page-detail-permohonan');
+  const captured = await page.evaluate((attr) => {
+    const content = document.querySelector('page-detail-permohonan ion-content');
+    const box = content.getBoundingClientRect();
+    return {
+      content: [...content.children].map(window.__capture),
+      styles: window.__stylesOf(attr),
+      box: { width: Math.round(box.width), height: Math.round(box.height) },
+      scope: attr,
+    };
+  }, attribute);
+  await context.close();
+  if (JSON.stringify(captured.content).includes('"ion-'))
+    throw new Error('the detail content holds Ionic elements');
+  return captured;
+}
+
+/** App: the tap on the row to the painted detail screen, once per call, in one signed-in page. */
+async function appDetailSession(browser, app) {
+  const { context, page } = await signedInApp(browser, app);
+  await page.locator('ion-tab-button[tab="lacak"]').click();
   await page.locator('page-about .row').first().waitFor();
-  const times = [];
-  for (let run = 0; run <= RUNS; run++) {
-    const ms = await page.evaluate(async (lines) => {
+  const open = async () => {
+    const time = await page.evaluate(async (lines) => {
       const start = performance.now();
       document.querySelector('page-about .row').click();
-      const done = await window.__whenPresent('page-detail-permohonan .certificate', lines);
-      return done - start;
+      return (await window.__whenPresent('page-detail-permohonan .certificate', lines)) - start;
     }, SEED_USERS);
-    if (run > 0) times.push(ms); // the first open also loads the screen's code
     await page.locator('page-detail-permohonan ion-back-button').click();
     await page.locator('page-detail-permohonan').waitFor({ state: 'detached' });
-  }
-  await context.close();
-  return times;
+    return time;
+  };
+  await open(); // the first open also loads the screen's code
+  await slowDown(context, page);
+  return { open, close: () => context.close() };
 }
 
-/** Plain Ionic list of the same rows: one ion-item per entry and per certificate line. */
-async function baselineDetail(browser, app) {
-  const { context, page } = await baselinePage(browser, app);
-  const times = [];
-  for (let run = 0; run < RUNS; run++) {
-    const ms = await page.evaluate(async (text) => {
+async function peerDetailSession(browser, app, captured) {
+  const { context, page } = await peerPage(browser, app, captured);
+  await slowDown(context, page);
+  const open = () =>
+    page.evaluate(async (trees) => {
+      const box = document.getElementById('box');
+      box.replaceChildren();
       const start = performance.now();
-      const record = JSON.parse(text);
-      const content = document.getElementById('content');
-      content.replaceChildren();
-      const item = (image, heading, lines, button) => {
-        const entry = document.createElement('ion-item');
-        const thumbnail = document.createElement('ion-thumbnail');
-        thumbnail.slot = 'start';
-        const img = document.createElement('img');
-        img.src = image;
-        thumbnail.append(img);
-        const label = document.createElement('ion-label');
-        label.className = 'ion-text-wrap';
-        const h2 = document.createElement('h2');
-        h2.textContent = heading;
-        label.append(h2);
-        for (const line of lines) {
-          const p = document.createElement('p');
-          p.textContent = line;
-          label.append(p);
-        }
-        entry.append(thumbnail, label);
-        if (button) {
-          const control = document.createElement('ion-button');
-          control.slot = 'end';
-          control.textContent = button;
-          entry.append(control);
-        }
-        return entry;
-      };
-      const block = (title, entries) => {
-        const list = document.createElement('ion-list');
-        const header = document.createElement('ion-list-header');
-        header.textContent = title;
-        list.append(header, ...entries);
-        content.append(list);
-        return list;
-      };
-      const invoice = '/assets/imgs/invoice.png';
-      const lists = [
-        block('Permohonan Saya', [
-          item('/assets/imgs/folder.png', record.jenis_sertifikasi.nama_sertifikasi, [
-            record.nama_perusahaan,
-            `No. surat: ${record.no_tanggal_surat}`,
-            `Tujuan: ${record.tujuan_sertifikasi}`,
-            `Jumlah: ${record.jumlah_benih} butir`,
-            `No. NTPN 1: ${record.no_ntpn}`,
-            `No. NTPN 2: ${record.no_ntpn2}`,
-          ]),
-        ]),
-        block('Billing & Upload Bukti Pembayaran Awal', [
-          item(invoice, 'Billing Sertifikasi Anda', ['Download billing'], 'Download'),
-          item(invoice, 'Billing Perjalanan', ['Download billing'], 'Download'),
-          item(
-            `/BuktiPembayaran/${record.bukti_transfer[0].nama_file}`,
-            'Bukti Pembayaran Telah di Upload',
-            [],
-          ),
-        ]),
-        block('Billing & Upload Bukti Pembayaran Lulus Uji', [
-          item(invoice, 'Billing Anda', ['Download billing'], 'Download'),
-          item(
-            '/assets/imgs/folder.png',
-            'Upload Bukti Pembayaran',
-            ['File berupa (jpg,jpeg,png)'],
-            'Kirim Bukti',
-          ),
-          item(
-            `/BuktiPembayaran/${record.bukti_transfer[1].nama_file}`,
-            'Bukti Pembayaran Telah di Upload',
-            [],
-          ),
-        ]),
-        block('Status Permohonan', [
-          ...['one', 'two', 'three', 'four', 'five'].map((n) =>
-            item(`/assets/imgs/${n}.png`, 'Status:', ['text']),
-          ),
-          item('/assets/imgs/six.png', 'Status', [
-            'Permohonan anda sedang dalam pemeriksaan',
-            'Petugas PBT',
-            ...record.tugas_pbt.data_petugas.map((p, i) => `${i + 1}. ${p.petugas.name}`),
-          ]),
-          item('/assets/imgs/seven.png', 'Status', ['Sertifikat anda telah selesai']),
-          ...record.pengguna.map((p) => item('/assets/imgs/seven.png', p.nama_perusahaan, [], 'Download')),
-        ]),
-      ];
-      const elements = lists.flatMap((list) => [list, ...list.querySelectorAll('ion-item, ion-button')]);
-      await window.__whenHydrated(elements);
+      const content = document.createElement('div');
+      content.style.cssText = 'height:100%;overflow-y:auto';
+      for (const tree of trees) content.append(window.__make(tree));
+      box.append(content);
       return (await window.__afterPaint()) - start;
-    }, JSON.stringify(largest));
-    times.push(ms);
-  }
-  await context.close();
-  return times;
+    }, captured.content);
+  return { open, close: () => context.close() };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const p95 = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)];
+const p95 = (values) => quantile(values, 0.95);
 
-export async function benchTracking({ print = true } = {}) {
+export async function benchTracking({ print = true, runs = 9 } = {}) {
   const app = await startApp();
-  let reads = 0;
+  const reads = { count: 0 };
   app.useBackend(
     scriptedBackend({
-      // The first display reads twice; the second answer comes late so that each side renders once.
-      [`GET ${LIST}`]: () => ({ delayMs: reads++ % 2 === 1 ? 3000 : 0, json: listAnswer }),
+      // The answer comes as over a network, once the tab has been drawn, so that the time is the
+      // list's own. The first display reads twice; the second answer comes late so that each side
+      // renders once.
+      [`GET ${LIST}`]: () => ({ delayMs: reads.count++ % 2 === 1 ? 3000 : ANSWER_MS, json: listAnswer }),
     }),
   );
   const browser = await launchBrowser();
-  const list = { app: [], plain: [], appFrames: [], plainFrames: [] };
-  for (let run = 0; run < RUNS; run++) {
-    reads = 0;
-    const mine = await appList(browser, app);
-    const plain = await baselineList(browser, app);
-    list.app.push(mine.ms);
-    list.plain.push(plain.ms);
-    list.appFrames.push(...mine.frames);
-    list.plainFrames.push(...plain.frames);
-  }
-  app.useBackend(
-    scriptedBackend({
-      [`GET ${LIST}`]: { json: { data: [largest] } },
-    }),
+  const listCapture = await captureList(browser, app);
+  const list = await paired(
+    runs,
+    () => appList(browser, app, reads),
+    () => peerList(browser, app, listCapture, reads),
   );
-  const detail = { app: await appDetail(browser, app), plain: await baselineDetail(browser, app) };
+
+  app.useBackend(scriptedBackend({ [`GET ${LIST}`]: { json: { data: [largest] } } }));
+  const detailCapture = await captureDetail(browser, app);
+  const mine = await appDetailSession(browser, app);
+  const peer = await peerDetailSession(browser, app, detailCapture);
+  const detail = await paired(runs, mine.open, peer.open);
+  await mine.close();
+  await peer.close();
   await browser.close();
   await app.close();
 
-  const ms = (value) => `${value.toFixed(1)} ms`;
-  const rows = [
-    ['', 'app', 'plain Ionic list', 'app / plain'],
-    [
-      `list answer -> rendered list, ${ROWS} applications (median of ${RUNS})`,
-      ms(median(list.app)),
-      ms(median(list.plain)),
-      (median(list.app) / median(list.plain)).toFixed(2),
-    ],
-    [
-      'scrolling that list: 95th percentile frame time',
-      ms(p95(list.appFrames)),
-      ms(p95(list.plainFrames)),
-      (p95(list.appFrames) / p95(list.plainFrames)).toFixed(2),
-    ],
-    [
-      'scrolling that list: frames over 20 ms',
-      String(list.appFrames.filter((t) => t > 20).length),
-      String(list.plainFrames.filter((t) => t > 20).length),
-      '',
-    ],
-    [
-      `tap -> rendered detail, ${SEED_USERS} seed users and ${OFFICERS} officers (median of ${RUNS})`,
-      ms(median(detail.app)),
-      ms(median(detail.plain)),
-      (median(detail.app) / median(detail.plain)).toFixed(2),
-    ],
+  const listTimes = summary(
+    list.a.map((r) => r.ms),
+    list.b.map((r) => r.ms),
+  );
+  const detailTimes = summary(detail.a, detail.b);
+  const appFrames = list.a.flatMap((r) => r.frames);
+  const peerFrames = list.b.flatMap((r) => r.frames);
+  const figures = [
+    {
+      figure: `list answer -> painted list, ${ROWS} applications, CPU ${CPU_SLOWDOWN}x (median of ${runs} pairs)`,
+      app: ms(listTimes.medianA),
+      reference: ms(listTimes.medianB),
+      ratio: listTimes.ratio.toFixed(2),
+      spread: spread(listTimes),
+      goal: `<= ${TRACKING_GOAL.toFixed(2)}`,
+      met: listTimes.ratio <= TRACKING_GOAL,
+    },
+    {
+      figure: 'scrolling that list: 95th percentile frame time',
+      app: `${p95(appFrames).toFixed(1)} ms`,
+      reference: `${p95(peerFrames).toFixed(1)} ms`,
+      ratio: (p95(appFrames) / p95(peerFrames)).toFixed(2),
+    },
+    {
+      figure: 'scrolling that list: frames over 20 ms',
+      app: String(appFrames.filter((t) => t > 20).length),
+      reference: String(peerFrames.filter((t) => t > 20).length),
+    },
+    {
+      figure: `tap -> painted detail, ${SEED_USERS} seed users and ${OFFICERS} officers, CPU ${CPU_SLOWDOWN}x (median of ${runs} pairs)`,
+      app: ms(detailTimes.medianA),
+      reference: ms(detailTimes.medianB),
+      ratio: detailTimes.ratio.toFixed(2),
+      spread: spread(detailTimes),
+      goal: `<= ${TRACKING_GOAL.toFixed(2)}`,
+      met: detailTimes.ratio <= TRACKING_GOAL,
+    },
   ];
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)));
-  const format = (cells) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
   if (print) {
-    console.log('');
-    console.log(format(rows[0]));
-    console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
-    for (const row of rows.slice(1)) console.log(format(row));
+    console.log('The tracking screens against plain DOM of the same rows');
+    for (const f of figures) console.log([f.figure, f.app, f.reference, f.ratio, f.spread ?? ''].join(' | '));
   }
-  // The same figures as rows of the bench's one table, against the plain Ionic list.
-  return rows.slice(1).map(([figure, app, reference, ratio]) => ({ figure, app, reference, ratio }));
+  return figures;
 }
 
-if (import.meta.main) await benchTracking();
+if (import.meta.main) {
+  const runs = process.argv.find((arg) => arg.startsWith('--runs='));
+  await benchTracking({ runs: runs ? Number(runs.slice(7)) : 9 });
+}

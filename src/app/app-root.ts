@@ -1,18 +1,30 @@
-import { Component, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { COLOR_SCHEME } from '../platform/color-scheme';
 import { DEVICE_INFO } from '../platform/device';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { MESSAGE_BOX, TOAST } from '../platform/notices';
 import { PUSH_CLIENT } from '../platform/push';
 import { ColorScheme, SYSTEM_UI } from '../platform/system-ui';
+import { LoadingOverlay } from '../providers/loading-overlay';
 import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
 import { appSettings } from './app-settings';
 import { EXIT_HINT, EXIT_HINT_MS, decideBack } from './back-button-policy';
+import { whenIdle } from './idle';
 import { NavHost, RootStack } from './root-stack';
+import { ScreenDelegate } from './screen-delegate';
 import { ScreenName } from './screens';
+
+defineNav();
 
 /**
  * The application root: owns the root screen stack, chooses the first screen,
@@ -20,8 +32,10 @@ import { ScreenName } from './screens';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav /></ion-app>`,
+  imports: [IonApp],
+  // The root stack is Ionic's own ion-nav element, drawing the screens through the app's delegate.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-app><ion-nav #nav [delegate]="delegate" /></ion-app>`,
 })
 export class AppRoot {
   private readonly device = inject(DEVICE_INFO);
@@ -35,16 +49,23 @@ export class AppRoot {
   private readonly loginState = inject(LoginState);
   private readonly layers = inject(OverlayLayers);
   private readonly rootStack = inject(RootStack);
-  private readonly nav = viewChild.required(IonNav);
+  private readonly loading = inject(LoadingOverlay);
+  protected readonly delegate = inject(ScreenDelegate);
+  private readonly nav = viewChild.required<ElementRef<NavHost>>('nav');
 
   /** Time of the last exit hint; lives as long as the app process. */
   private lastHint = 0;
 
   constructor() {
-    void this.device.ready().then(() => this.startup());
+    void this.device.ready().then(async () => {
+      await this.startup();
+      // Nearly every step from here on shows the busy indicator first: its code
+      // loads while the first screen waits for the producer.
+      whenIdle(() => this.loading.prefetch());
+    });
     this.systemUi.onBackButton(() => void this.onBackButton());
     if (this.device.isNativeApp) this.getnotification();
-    afterNextRender(() => this.rootStack.attach(this.nav() as unknown as NavHost));
+    afterNextRender(() => this.rootStack.attach(this.nav().nativeElement));
   }
 
   /** Runs once when the platform is ready: status bar, splash, then the first screen. */

@@ -38,6 +38,11 @@ export class RootStack {
     await nav.setRoot(component, params ?? null);
   }
 
+  /** Loads a screen's code ahead of the step that shows it. */
+  prefetch(screen: ScreenName): void {
+    this.load(screen).catch(() => undefined);
+  }
+
   async pop(): Promise<void> {
     const nav = await this.nav;
     await nav.pop();

@@ -1,4 +1,4 @@
-import { DestroyRef, Injectable, afterNextRender, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 
 /** A screen that does its work each time it becomes active. */
 export interface BecomesActive {
@@ -13,7 +13,7 @@ export type TabName = (typeof TAB_NAMES)[number];
  * that the root stack makes on the screens pushed onto it. It fires for a tab
  * root when its tab is selected and when the root stack returns to the tabs;
  * a tab root that is created later (its code loads on first selection) gets
- * the call as soon as it attaches.
+ * the call as soon as it attaches, while it is still being drawn.
  */
 @Injectable()
 export class TabHost {
@@ -67,6 +67,6 @@ export class TabHost {
 export function attachToTab(tab: TabName, page: BecomesActive): void {
   const host = inject(TabHost, { optional: true });
   if (!host) return;
-  afterNextRender(() => host.attach(tab, page));
+  host.attach(tab, page);
   inject(DestroyRef).onDestroy(() => host.detach(tab, page));
 }

@@ -1,4 +1,4 @@
-import { Injector } from '@angular/core';
+import { toastController } from '@ionic/core/components';
 import { ToastPort } from './notices';
 
 /**
@@ -8,16 +8,9 @@ import { ToastPort } from './notices';
  * Its code loads with the first hint, not at start-up.
  */
 export class IonicToast implements ToastPort {
-  private readonly injector: Injector;
-
-  constructor(injector: Injector) {
-    this.injector = injector;
-  }
-
   async show(text: string, durationMs: number): Promise<void> {
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toasts = this.injector.get(ToastController);
-    const toast = await toasts.create({ message: text, duration: durationMs, position: 'bottom' });
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    const toast = await toastController.create({ message: text, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 }

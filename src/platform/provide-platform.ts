@@ -1,4 +1,4 @@
-import { Injector, Provider } from '@angular/core';
+import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { CAMERA, CameraPort } from './camera';
 import { CapacitorDevice } from './capacitor/device';
@@ -32,7 +32,7 @@ const downloads = () => import('./capacitor/downloads');
 export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
   const log = new ConsoleLog();
   const shared: Provider[] = [
-    { provide: TOAST, useFactory: (injector: Injector) => new IonicToast(injector), deps: [Injector] },
+    { provide: TOAST, useValue: new IonicToast() },
     { provide: DIAGNOSTIC_LOG, useValue: log },
   ];
   if (native) {

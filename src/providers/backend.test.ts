@@ -1,35 +1,29 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FakeDevice } from '../platform/fakes';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
 import { Backend, Outcome } from './backend';
 import { UrlApi } from './url-api';
+import { FakeHttp, PendingRequest, provideFakeHttp } from '../testing/fake-http';
 
 describe('Backend', () => {
   let backend: Backend;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   let fakes: ScreenFakes;
   const base = 'https://balai.example.id/';
 
   beforeEach(() => {
     fakes = new ScreenFakes();
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: UrlApi, useValue: { url: base } },
-        ...fakes.providers(),
-      ],
+      providers: [...provideFakeHttp(), { provide: UrlApi, useValue: { url: base } }, ...fakes.providers()],
     });
     backend = TestBed.inject(Backend);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
   });
 
   afterEach(() => http.verify());
 
   /** The request once it has gone out (a signed-in request reads the stored token first). */
-  async function sent(url: string): Promise<TestRequest> {
+  async function sent(url: string): Promise<PendingRequest> {
     await settle();
     return http.expectOne(url);
   }

@@ -1,7 +1,6 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, firstValueFrom } from 'rxjs';
 import { DEVICE_INFO } from '../platform/device';
+import { HTTP_CLIENT, HttpRequestSpec } from './http-client';
 import { jsonBody } from './json-body';
 import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
@@ -39,7 +38,7 @@ const JSON_HEADERS = { 'Content-Type': 'Application/json', Accept: 'Application/
  */
 @Injectable({ providedIn: 'root' })
 export class Backend {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(HTTP_CLIENT);
   private readonly urlApi = inject(UrlApi);
   private readonly device = inject(DEVICE_INFO);
   private readonly session = inject(SessionEnd);
@@ -52,12 +51,8 @@ export class Backend {
   async get(path: string, key: unknown): Promise<Outcome> {
     const url = this.address(path, key);
     const authorization = await this.session.authorization();
-    const headers = authorization === null ? undefined : new HttpHeaders({ Authorization: authorization });
-    return this.settle(
-      url,
-      this.http.get(url, { headers, responseType: 'text', observe: 'response' }),
-      authorization,
-    );
+    const headers: Record<string, string> = authorization === null ? {} : { Authorization: authorization };
+    return this.send({ method: 'GET', url, headers, body: null }, authorization);
   }
 
   /**
@@ -66,8 +61,7 @@ export class Backend {
    * thread never encodes a whole document at once. On a phone the request
    * crosses Capacitor's bridge to the native HTTP stack as one string whatever
    * the app hands over (a Blob would arrive there as "{}"), so the record goes
-   * as it is and the client writes its JSON text. The values are taken when
-   * this is called.
+   * as its JSON text. The values are taken when this is called.
    */
   async post(
     path: string,
@@ -80,16 +74,13 @@ export class Backend {
     // The record as it is now: its lists and members do not change while the token is read.
     const payload = large && !this.device.isNativeApp ? jsonBody(body) : Promise.resolve(snapshot(body));
     const authorization = credential === 'signed-in' ? await this.session.authorization() : null;
-    // The client serialises the record as JSON text, members in their own
-    // order; without headers of the caller its defaults for a JSON body apply.
     const headers: Record<string, string> = variant === 'json-headers' ? { ...JSON_HEADERS } : {};
     if (authorization !== null) headers['Authorization'] = authorization;
-    const request = this.http.post(url, await payload, {
-      headers: Object.keys(headers).length > 0 ? new HttpHeaders(headers) : undefined,
-      responseType: 'text',
-      observe: 'response',
-    });
-    return this.settle(url, request, authorization);
+    // The record goes as its JSON text, members in their own order; without
+    // headers of the caller the client's defaults for a JSON body apply.
+    const sending = await payload;
+    const text = sending instanceof Blob ? sending : JSON.stringify(sending);
+    return this.send({ method: 'POST', url, headers, body: text }, authorization);
   }
 
   /**
@@ -98,32 +89,28 @@ export class Backend {
    */
   async file(address: string): Promise<{ ok: true; file: Blob } | { ok: false; failure: RequestFailure }> {
     const authorization = await this.session.authorization();
-    const headers = authorization === null ? undefined : new HttpHeaders({ Authorization: authorization });
+    const headers: Record<string, string> = authorization === null ? {} : { Authorization: authorization };
+    let answer;
     try {
-      const response = await firstValueFrom(
-        this.http.get(address, { headers, responseType: 'blob', observe: 'response' }),
-      );
-      if (response.body !== null && response.status >= 200 && response.status <= 299)
-        return { ok: true, file: response.body };
-      return { ok: false, failure: describeFailure(address, response) };
-    } catch (error) {
-      const failure = describeFailure(address, error);
-      if (failure.status === 401 && authorization !== null) void this.session.refused(authorization);
-      return { ok: false, failure };
+      answer = await this.http.send({ method: 'GET', url: address, headers, body: null, answerAs: 'blob' });
+    } catch {
+      return { ok: false, failure: noAnswer(address) };
     }
+    const { status, statusText, body } = answer;
+    if (status >= 200 && status <= 299)
+      return { ok: true, file: body instanceof Blob ? body : new Blob([body]) };
+    if (status === 401 && authorization !== null) void this.session.refused(authorization);
+    return { ok: false, failure: { status, statusText, url: address, message: `HTTP ${status}` } };
   }
 
-  private async settle(
-    url: string,
-    request: Observable<HttpResponse<string>>,
-    authorization: string | null,
-  ): Promise<Outcome> {
+  private async send(request: HttpRequestSpec, authorization: string | null): Promise<Outcome> {
     let outcome: Outcome;
     try {
-      const response = await firstValueFrom(request);
-      outcome = parseAnswer(response.status, response.statusText, url, response.body);
-    } catch (error) {
-      outcome = { ok: false, failure: describeFailure(url, error) };
+      const answer = await this.http.send(request);
+      const text = typeof answer.body === 'string' ? answer.body : await answer.body.text();
+      outcome = parseAnswer(answer.status, answer.statusText, request.url, text);
+    } catch {
+      outcome = { ok: false, failure: noAnswer(request.url) };
     }
     if (!outcome.ok && outcome.failure.status === 401 && authorization !== null) {
       void this.session.refused(authorization);
@@ -156,17 +143,7 @@ export function parseAnswer(status: number, statusText: string, url: string, bod
   }
 }
 
-function describeFailure(url: string, error: unknown): RequestFailure {
-  if (error instanceof HttpResponse) {
-    return { status: error.status, statusText: error.statusText, url, message: `HTTP ${error.status}` };
-  }
-  if (error instanceof HttpErrorResponse) {
-    return {
-      status: error.status,
-      statusText: error.statusText,
-      url: error.url ?? url,
-      message: error.status === 0 ? 'no answer from the server' : error.message,
-    };
-  }
-  return { status: 0, statusText: '', url, message: error instanceof Error ? error.message : String(error) };
+/** No answer at all: the network or the address failed. */
+function noAnswer(url: string): RequestFailure {
+  return { status: 0, statusText: '', url, message: 'no answer from the server' };
 }

@@ -1,5 +1,7 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, ModalOptions } from '@ionic/angular';
+import { actionSheetController, alertController, modalController } from '@ionic/core/components';
+import { ScreenDelegate } from '../app/screen-delegate';
 import { OverlayLayers } from './overlay-layers';
 
 export interface AlertSpec {
@@ -15,30 +17,33 @@ export interface AlertSpec {
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly injector = inject(Injector);
   private readonly layers = inject(OverlayLayers);
+  private readonly screens = inject(ScreenDelegate);
 
   async alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
-    const { AlertController } = await import('@ionic/angular/alert-controller');
-    const alert = await this.injector
-      .get(AlertController)
-      .create({ header: spec.title, subHeader: spec.subTitle, buttons: spec.buttons });
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    const alert = await alertController.create({
+      header: spec.title,
+      subHeader: spec.subTitle,
+      buttons: spec.buttons,
+    });
     this.layers.track('other', alert);
     await alert.present();
     return alert;
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<HTMLIonActionSheetElement> {
-    const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
-    const sheet = await this.injector.get(ActionSheetController).create({ header, buttons });
+    (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement();
+    const sheet = await actionSheetController.create({ header, buttons });
     this.layers.track('other', sheet);
     await sheet.present();
     return sheet;
   }
 
   async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
-    const { ModalController } = await import('@ionic/angular/modal-controller');
-    const modal = await this.injector.get(ModalController).create(options);
+    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+    // The modal's screen is drawn like a screen of the root stack.
+    const modal = await modalController.create({ ...options, delegate: this.screens });
     this.layers.track('modal', modal);
     await modal.present();
     return modal;

@@ -1,4 +1,5 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { loadingController } from '@ionic/core/components';
 import { OverlayLayers } from './overlay-layers';
 
 /** A shown busy indicator. Dismissing it twice does nothing the second time. */
@@ -11,18 +12,28 @@ export interface LoadingHandle {
  * presented, then dismissed. While it is shown it covers the screen and takes
  * every touch; the hardware back button can dismiss it. Its code loads with
  * the first indicator.
+ *
+ * It comes and goes without Ionic's fade: the work behind it waits until it is
+ * shown, and that should cost a frame, not the fade's 200 ms at each end.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlay {
-  private readonly injector = inject(Injector);
   private readonly layers = inject(OverlayLayers);
+  private code?: Promise<void>;
+
+  /** Loads the indicator's code ahead of its first use (the app calls this once it is idle). */
+  prefetch(): void {
+    void this.load().catch(() => undefined);
+  }
 
   /** Creates the indicator and resolves once it is shown. */
   async present(text: string): Promise<LoadingHandle> {
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
-    const element = await this.injector
-      .get(LoadingController)
-      .create({ message: text, backdropDismiss: false });
+    await this.load();
+    const element = await loadingController.create({
+      message: text,
+      backdropDismiss: false,
+      animated: false,
+    });
     this.layers.track('busy', element);
     await element.present();
     return {
@@ -34,10 +45,9 @@ export class LoadingOverlay {
 
   /**
    * Shows the indicator while `work` runs and takes it away the moment the
-   * work ends: at once, without its closing animation, so that it never
-   * covers what the work has put on the screen. When the work ends before the
-   * indicator is up, the indicator is not shown at all. Resolves when the
-   * work has ended and the indicator is gone.
+   * work ends: at once, so that it never covers what the work has put on the
+   * screen. When the work ends before the indicator is up, the indicator is
+   * not shown at all. Resolves when the work has ended and the indicator is gone.
    */
   async showWhile(text: string, work: Promise<unknown>): Promise<void> {
     let ended = false;
@@ -45,11 +55,13 @@ export class LoadingOverlay {
       () => (ended = true),
       () => (ended = true),
     );
-    const { LoadingController } = await import('@ionic/angular/loading-controller');
+    await this.load();
     if (ended) return;
-    const element = await this.injector
-      .get(LoadingController)
-      .create({ message: text, backdropDismiss: false });
+    const element = await loadingController.create({
+      message: text,
+      backdropDismiss: false,
+      animated: false,
+    });
     if (ended) {
       element.remove();
       return;
@@ -59,8 +71,14 @@ export class LoadingOverlay {
     await done;
     // Out of sight and out of the way of touches now; Ionic takes it out once it has finished showing it.
     element.style.setProperty('display', 'none', 'important');
-    element.animated = false;
     await shown.catch(() => undefined);
     await element.dismiss().catch(() => undefined);
+  }
+
+  private load(): Promise<void> {
+    this.code ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+    // A failed load is tried again with the next indicator.
+    this.code.catch(() => (this.code = undefined));
+    return this.code;
   }
 }

@@ -1,9 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
 import { ProofScreen, ProofUpload } from './proof-upload';
 import { UrlApi } from './url-api';
+import { FakeHttp, provideFakeHttp } from '../testing/fake-http';
 
 const URL = 'http://balai.test/api/produsen/post/upload/pembayaran';
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -11,7 +10,7 @@ const TOKEN = 'tok-bukti';
 
 describe('ProofUpload', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   let upload: ProofUpload;
   let events: string[];
 
@@ -25,13 +24,12 @@ describe('ProofUpload', () => {
     fakes.rootStack.setRoot = (screen) => (events.push(`setRoot ${screen}`), setRoot(screen));
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
     upload = TestBed.inject(ProofUpload);
   });
 

@@ -9,6 +9,11 @@ import { LoadingHandle, LoadingOverlay } from '../providers/loading-overlay';
 export class FakeLoadingOverlay {
   readonly events: string[] = [];
   shown = 0;
+  prefetched = 0;
+
+  prefetch(): void {
+    this.prefetched++;
+  }
 
   async present(text: string): Promise<LoadingHandle> {
     this.events.push(`present ${text}`);
@@ -70,6 +75,8 @@ export class FakeRootStack {
     this.calls.push({ op: 'setRoot', screen, params });
     this.stackDepth = 1;
   }
+
+  prefetch(): void {}
 
   async pop(): Promise<void> {
     this.calls.push({ op: 'pop' });

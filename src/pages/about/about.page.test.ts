@@ -1,29 +1,27 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { AboutPage, PageSlider, REFRESH_MS } from './about.page';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 const LIST_URL = 'http://balai.test/api/produsen/get/permohonan/12';
 
 describe('AboutPage', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
 
   beforeEach(() => {
     fakes = new ScreenFakes();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
   });
 
   const signedIn = (id: unknown = 12) =>
@@ -322,16 +320,29 @@ describe('AboutPage', () => {
       expect(marker(fixture.nativeElement)).toBe(transform);
     });
 
-    it('drives the real page slider and hears it settle', async () => {
+    it('builds the real page slider at the first tap on a segment and hears it settle', async () => {
       const { fixture, page } = screen();
       fixture.detectChanges();
       await fixture.whenStable();
-      expect(page.pageSlider?.activeIndex).toBe(0);
+      expect(page.pageSlider).toBeUndefined(); // the first page stands in place until then
       page.selectTab(2);
       await settle();
       fixture.detectChanges();
       expect(page.pageSlider?.activeIndex).toBe(2);
       expect(page.tabposition()).toBe('2');
+    });
+
+    it('builds the real page slider on its own once the first read has ended', async () => {
+      signedIn();
+      const { fixture, page } = screen();
+      fixture.detectChanges();
+      page.ionViewWillEnter();
+      await settle(2);
+      for (const request of http.match(LIST_URL)) request.flush('{"data":[]}');
+      await settle(2);
+      expect(page.pageSlider).toBeUndefined();
+      await new Promise((done) => setTimeout(done, 100)); // until the page is idle
+      expect(page.pageSlider?.activeIndex).toBe(0);
     });
   });
 

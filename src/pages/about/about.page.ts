@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
@@ -14,13 +15,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import Swiper from 'swiper';
+import { whenIdle } from '../../app/idle';
 import { RootStack } from '../../app/root-stack';
 import { BecomesActive, attachToTab } from '../../app/tab-host';
 import { PermohonanRecord, kindOf, listOf, textOf } from '../../model/permohonan';
@@ -29,6 +31,10 @@ import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { Backend } from '../../providers/backend';
 import { LoadingOverlay } from '../../providers/loading-overlay';
 import { LoginState } from '../../providers/login-state';
+import { PermohonanRow, PermohonanRows } from './permohonan-rows';
+
+// Ionic's own ion-segment: the tab loads no forms library.
+defineSegment();
 
 /** The part of the page slider that the segments drive. */
 export interface PageSlider {
@@ -39,13 +45,6 @@ export interface PageSlider {
 /** The part of the pull-to-refresh control that a refresh ends. */
 export interface Refresher {
   complete(): unknown;
-}
-
-/** One row of a list: the record and the two lines shown of it. */
-export interface PermohonanRow {
-  record: PermohonanRecord;
-  heading: string;
-  second: string;
 }
 
 export const REFRESH_MS = 2000;
@@ -80,12 +79,13 @@ const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
     IonToolbar,
     IonTitle,
     IonContent,
-    IonSegment,
     IonSegmentButton,
     IonLabel,
     IonRefresher,
     IonRefresherContent,
+    PermohonanRows,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   private readonly backend = inject(Backend);
@@ -94,6 +94,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   private readonly rootStack = inject(RootStack);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly sliderElement = viewChild.required<ElementRef<HTMLElement>>('slider');
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly urlgetpermohonan = 'api/produsen/get/permohonan/';
   id_user: unknown;
@@ -117,11 +118,13 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   /** Ends once the first time the screen became active has read the stored user. */
   private firstActiveEnded?: () => void;
   private readonly firstActiveRead = new Promise<void>((ended) => (this.firstActiveEnded = ended));
+  private destroyed = false;
+  private sliderPlanned = false;
 
   constructor() {
     attachToTab('lacak', this);
     addIcons({ arrowDown });
-    afterNextRender(() => this.buildSlider());
+    afterNextRender(() => this.prepareSlider());
   }
 
   /**
@@ -154,7 +157,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     }
     if (!profil) return;
     this.id_user = profil.id;
-    void this.getdata();
+    void this.getdata().finally(() => this.sliderLater());
   }
 
   /** Fetches the producer's applications and sorts them by kind onto the three pages. */
@@ -185,7 +188,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
 
   /** Moves the page slider, animated, to a page (0 to 2). */
   selectTab(position: number): void {
-    this.pageSlider?.slideTo(position, SLIDE_MS);
+    this.slider().slideTo(position, SLIDE_MS);
   }
 
   /** The slider is about to settle on a new page: its segment becomes the marked one. */
@@ -216,7 +219,12 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     return !page || page.scrollTop <= 0;
   }
 
-  private buildSlider(): void {
+  /**
+   * Until the slider is built the first page simply stands in place. Building
+   * it measures the page, so it waits until the first read has been drawn, or
+   * for the first touch on the pages or the first tap on a segment.
+   */
+  private prepareSlider(): void {
     const slider = this.sliderElement().nativeElement;
     // A passive listener outside the template: scrolling runs no change detection,
     // only a change between "at the top" and "scrolled" does.
@@ -224,7 +232,29 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
       capture: true,
       passive: true,
     });
-    this.pageSlider = new Swiper(slider, {
+    // Caught on the way down, so that the slider built here hears the same touch.
+    this.host.nativeElement.addEventListener('pointerdown', () => this.slider(), {
+      capture: true,
+      once: true,
+    });
+  }
+
+  /** Builds the slider once the page is idle after the first read has ended. */
+  private sliderLater(): void {
+    if (this.sliderPlanned) return;
+    this.sliderPlanned = true;
+    whenIdle(() => {
+      if (!this.destroyed) this.slider();
+    });
+  }
+
+  private slider(): PageSlider {
+    this.pageSlider ??= this.buildSlider();
+    return this.pageSlider;
+  }
+
+  private buildSlider(): PageSlider {
+    return new Swiper(this.sliderElement().nativeElement, {
       speed: SLIDE_MS,
       resistanceRatio: 0,
       // Lets the pull-to-refresh gesture see the mouse in the desktop preview too.
@@ -234,6 +264,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     if (this.pageSlider instanceof Swiper) this.pageSlider.destroy(true, false);
   }
 }

@@ -1,14 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { ContactPage } from './contact.page';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 describe('ContactPage', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   let fixture: ComponentFixture<ContactPage>;
   let page: ContactPage;
   const base = 'http://balai.test/';
@@ -28,13 +27,12 @@ describe('ContactPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: base } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
     fixture = TestBed.createComponent(ContactPage);
     page = fixture.componentInstance;
     await fixture.whenStable();

@@ -1,5 +1,3 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import * as fc from 'fast-check';
@@ -9,12 +7,13 @@ import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { DetailPermohonanPage } from './detail-permohonan.page';
 import { TEST_FAILED_TEXT } from './detail-view';
 import { ImageViewer } from './image-viewer';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 const BASE = 'http://balai.test/';
 
 describe('DetailPermohonanPage', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   let made: Blob[];
   let revoked: string[];
 
@@ -28,13 +27,12 @@ describe('DetailPermohonanPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: BASE } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
   });
 
   /** Answers the screen's fetch of each uploaded proof's picture. */

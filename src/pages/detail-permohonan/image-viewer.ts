@@ -1,12 +1,23 @@
-import { Component, ElementRef, Input, OnDestroy, afterNextRender, inject, viewChild } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { closeOutline } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { Zoom } from 'swiper/modules';
+
+// Ionic's own ion-icon.
+defineIcon();
 
 /**
  * The full-screen viewer of an uploaded payment proof, shown as a modal: the
@@ -17,10 +28,11 @@ import { Zoom } from 'swiper/modules';
   selector: 'app-image-viewer',
   templateUrl: 'image-viewer.html',
   styleUrl: 'image-viewer.scss',
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ImageViewer implements OnDestroy {
-  private readonly modals = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly container = viewChild.required<ElementRef<HTMLElement>>('zoomer');
   private swiper?: Swiper;
 
@@ -37,8 +49,10 @@ export class ImageViewer implements OnDestroy {
     });
   }
 
+  /** Dismisses the modal that shows the viewer. */
   close(): Promise<boolean> {
-    return this.modals.dismiss();
+    const modal = this.host.nativeElement.closest('ion-modal');
+    return modal ? modal.dismiss() : Promise.resolve(false);
   }
 
   ngOnDestroy(): void {

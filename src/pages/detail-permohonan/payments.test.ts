@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeDevice } from '../../platform/fakes';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { DetailPermohonanPage } from './detail-permohonan.page';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 const BASE = 'http://balai.test/';
 const EXTERNAL = 'file:///storage/emulated/0/Android/data/id.lumakora.produsen/files/';
@@ -13,7 +12,7 @@ const EXTERNAL = 'file:///storage/emulated/0/Android/data/id.lumakora.produsen/f
 /** The downloads and the payment proof as the detail screen runs them. */
 describe('DetailPermohonanPage downloads and payment proof', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
 
   const record = {
     id: 41,
@@ -30,13 +29,12 @@ describe('DetailPermohonanPage downloads and payment proof', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: BASE } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
   });
 
   afterEach(() => http.verify());

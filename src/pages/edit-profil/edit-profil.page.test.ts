@@ -1,14 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { EditProfilPage } from './edit-profil.page';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 describe('EditProfilPage', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   let fixture: ComponentFixture<EditProfilPage>;
   let page: EditProfilPage;
   const url = 'http://balai.test/api/produsen/post/profile/update';
@@ -20,13 +19,12 @@ describe('EditProfilPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
     fixture = TestBed.createComponent(EditProfilPage);
     page = fixture.componentInstance;
     await fixture.whenStable();

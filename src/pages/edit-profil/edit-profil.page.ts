@@ -1,6 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,6 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { RootStack } from '../../app/root-stack';
 import { isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
@@ -18,6 +18,9 @@ import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { LoginState } from '../../providers/login-state';
 import { PasswordToggle } from '../shared/password-toggle';
+
+// Ionic's own ion-back-button: it pops the root stack it stands in.
+defineBackButton();
 
 /** The record the form edits and sends, members in the order the backend receives them. */
 export interface ProfileUpdate {
@@ -43,7 +46,6 @@ export interface ProfileUpdate {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonList,
@@ -52,6 +54,7 @@ export interface ProfileUpdate {
     PasswordToggle,
     IonButton,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class EditProfilPage implements OnInit {
   private readonly backend = inject(Backend);

@@ -1,11 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { FormSertifikatBenihPage } from './form-sertifikat-benih.page';
 import { PBenih, judulUntuk } from './pengajuan';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 const URL = 'http://balai.test/api/produsen/post/permohonan';
 const STORED = { id: 12, name: 'PT Benih Unggul', email: 'a@b.id', token: 'tok-9' };
@@ -13,7 +12,7 @@ const NOTHING = Symbol('nothing stored');
 
 describe('FormSertifikatBenihPage', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   let fixture: ComponentFixture<FormSertifikatBenihPage>;
   let page: FormSertifikatBenihPage;
 
@@ -23,13 +22,12 @@ describe('FormSertifikatBenihPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
     fixture = TestBed.createComponent(FormSertifikatBenihPage);
     if (jenis !== undefined) fixture.componentRef.setInput('jenis', jenis);
     fixture.detectChanges();

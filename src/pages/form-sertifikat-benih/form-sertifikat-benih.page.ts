@@ -1,15 +1,15 @@
-import { ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
 import { RootStack } from '../../app/root-stack';
@@ -32,6 +32,10 @@ import {
   salinPengguna,
 } from './pengajuan';
 
+// Ionic's own ion-back-button (it pops the root stack it stands in) and ion-icon.
+defineBackButton();
+defineIcon();
+
 /** One application of any kind: its fields, its seed users and its supporting documents. */
 @Component({
   selector: 'page-form-sertifikat-benih',
@@ -42,14 +46,13 @@ import {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonTitle,
     IonContent,
     IonInput,
     IonTextarea,
     IonButton,
-    IonIcon,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   private readonly backend = inject(Backend);

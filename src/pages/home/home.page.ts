@@ -1,14 +1,17 @@
-import { Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { RootStack } from '../../app/root-stack';
 import { BecomesActive, attachToTab } from '../../app/tab-host';
+
+// Ionic's own ion-icon.
+defineIcon();
 
 interface MenuCard {
   jenis: number;
@@ -25,7 +28,8 @@ interface MenuCard {
   styleUrl: 'home.page.scss',
   // Lays out header and content like a screen of the root stack.
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonIcon],
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements BecomesActive {
   private readonly rootStack = inject(RootStack);

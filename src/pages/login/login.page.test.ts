@@ -1,14 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { LoginPage } from './login.page';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 describe('LoginPage', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   let page: LoginPage;
   const url = 'http://balai.test/api/auth/user/login';
   const user = { id: 12, name: 'PT Benih Unggul', email: 'a@b.id' };
@@ -18,13 +17,12 @@ describe('LoginPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
     page = TestBed.createComponent(LoginPage).componentInstance;
   });
 

@@ -1,11 +1,10 @@
-import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { RootStack } from '../../app/root-stack';
 import { isObject, isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
@@ -16,22 +15,16 @@ import { LoginState, ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
 import { PasswordToggle } from '../shared/password-toggle';
 
+// Ionic's own ion-input: the first screen loads no forms library.
+defineInput();
+
 /** Sign-in with e-mail address and password. */
 @Component({
   selector: 'page-login',
   templateUrl: 'login.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [
-    FormsModule,
-    IonContent,
-    IonCard,
-    IonCardContent,
-    IonItem,
-    IonInput,
-    PasswordToggle,
-    IonButton,
-    InstituteFooter,
-  ],
+  imports: [IonContent, IonCard, IonCardContent, IonItem, PasswordToggle, IonButton, InstituteFooter],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {
   private readonly backend = inject(Backend);
@@ -46,32 +39,39 @@ export class LoginPage {
   datauser: ProfilEntry[] = [];
 
   login(): Promise<void> {
-    return this.busy.run(
-      'masuk..',
-      () => this.backend.post(this.urllogin, this.userbyemail, 'no-headers', 'anonymous'),
-      {
-        success: async (answer, overlay) => {
-          if (isSet(member(answer, 'error'))) {
-            await this.dialogs.alert({
-              title: 'Login gagal',
-              subTitle: 'Email atau password yang anda masukkan salah',
-              buttons: ['ok'],
-            });
-            await overlay.dismiss();
-            return;
-          }
-          if (isObject(member(answer, 'user'))) {
-            this.datauser = this.loginState.signIn(answer);
-            await overlay.dismiss();
-            void this.rootStack.setRoot('tabs');
-            return;
-          }
+    const signIn = () => {
+      const answer = this.backend.post(this.urllogin, this.userbyemail, 'no-headers', 'anonymous');
+      // A signed-in producer lands on the tabs: their code loads while the server checks the password.
+      this.rootStack.prefetch('tabs');
+      return answer;
+    };
+    return this.busy.run('masuk..', signIn, {
+      success: async (answer, overlay) => {
+        if (isSet(member(answer, 'error'))) {
+          await this.dialogs.alert({
+            title: 'Login gagal',
+            subTitle: 'Email atau password yang anda masukkan salah',
+            buttons: ['ok'],
+          });
           await overlay.dismiss();
-          this.log.write('sign-in answer without a user');
-        },
-        failure: (failure) => this.log.write('sign-in failed', failure),
+          return;
+        }
+        if (isObject(member(answer, 'user'))) {
+          this.datauser = this.loginState.signIn(answer);
+          await overlay.dismiss();
+          void this.rootStack.setRoot('tabs');
+          return;
+        }
+        await overlay.dismiss();
+        this.log.write('sign-in answer without a user');
       },
-    );
+      failure: (failure) => this.log.write('sign-in failed', failure),
+    });
+  }
+
+  /** The inputs are bound both ways: what is typed lands in `userbyemail` at once. */
+  protected typed(field: 'email' | 'password', event: Event): void {
+    this.userbyemail[field] = (event as CustomEvent<{ value?: string | null }>).detail.value ?? '';
   }
 
   keregister(): void {

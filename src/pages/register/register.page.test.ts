@@ -1,14 +1,13 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { RegisterPage } from './register.page';
+import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 describe('RegisterPage', () => {
   let fakes: ScreenFakes;
-  let http: HttpTestingController;
+  let http: FakeHttp;
   let page: RegisterPage;
   const url = 'http://balai.test/api/auth/user/register';
   const user = { id: 31, name: 'CV Bibit Lestari', email: 'bibit@lestari.id' };
@@ -19,13 +18,12 @@ describe('RegisterPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
-        provideHttpClient(),
-        provideHttpClientTesting(),
+        ...provideFakeHttp(),
         { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
         ...fakes.providers(),
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(FakeHttp);
     page = TestBed.createComponent(RegisterPage).componentInstance;
   });
 

@@ -1,10 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
 import { homeOutline, personOutline, readerOutline } from 'ionicons/icons';
 import { APP_BADGE } from '../../platform/notices';
@@ -14,11 +14,16 @@ import { AboutPage } from '../about/about.page';
 import { ContactPage } from '../contact/contact.page';
 import { HomePage } from '../home/home.page';
 
+// Ionic's own ion-tabs (the tabs need no router) and ion-icon.
+defineTabs();
+defineIcon();
+
 /** The main screen of a signed-in producer: three tabs, the first one selected. */
 @Component({
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonLabel, HomePage, AboutPage, ContactPage],
+  imports: [IonTab, IonTabBar, IonTabButton, IonLabel, HomePage, AboutPage, ContactPage],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [TabHost],
 })
 export class TabsPage {
@@ -44,8 +49,8 @@ export class TabsPage {
     this.host.leave();
   }
 
-  protected onTabsChanged(event: { tab: string }): void {
-    const tab = event.tab as TabName;
+  protected onTabsChanged(event: Event): void {
+    const tab = (event as CustomEvent<{ tab: string }>).detail.tab as TabName;
     if (!TAB_NAMES.includes(tab)) return;
     if (!this.opened().has(tab)) this.opened.update((set) => new Set([...set, tab]));
     this.tabSelected(tab);
