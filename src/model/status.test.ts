@@ -206,7 +206,7 @@ describe('stages reached', () => {
 
   it('never throws and keeps timeline order for any record the backend may send', () => {
     const order: Stage[] = ['R', '1', '2', '3', '4', '5', '6', '7', '8a', '8b', '9'];
-    fc.assert(
+    return fc.assert(
       fc.property(anyRecord(), (record) => {
         const stages = stagesReached(record);
         const positions = stages.map((stage) => order.indexOf(stage));

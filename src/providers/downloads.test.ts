@@ -40,7 +40,7 @@ describe('encodeAddress', () => {
   });
 
   it("keeps exactly the characters the browser's own whole-address encoding keeps", () => {
-    fc.assert(
+    return fc.assert(
       fc.property(fc.string({ unit: 'grapheme' }), (text) => {
         expect(encodeAddress(text)).toBe(encodeURI(text));
       }),
@@ -272,7 +272,7 @@ describe('Downloads', () => {
         fc.constantFrom('/', '\\', '.', '..', '\u0000', '%2e', '%2f', '#', '?'),
         fc.string(),
       );
-      fc.assert(
+      return fc.assert(
         fc.property(fc.array(hostile, { maxLength: 8 }), (parts) => {
           const name = safeFileName(parts.join(''));
           if (name === null) return;

@@ -333,7 +333,7 @@ describe('AboutPage', () => {
     });
 
     it('builds the real page slider on its own once the first read has ended', async () => {
-      signedIn();
+      await signedIn();
       const { fixture, page } = screen();
       fixture.detectChanges();
       page.ionViewWillEnter();

@@ -275,7 +275,7 @@ describe('DetailPermohonanPage', () => {
   });
 
   it('renders any record the backend may send without throwing', () => {
-    fc.assert(
+    return fc.assert(
       fc.property(anyRecord(), (record) => {
         const fixture = open(record);
         const root = fixture.nativeElement as HTMLElement;

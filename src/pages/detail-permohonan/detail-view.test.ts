@@ -294,7 +294,7 @@ describe('detail view', () => {
   });
 
   it('gives a view for any record the backend may send', () => {
-    fc.assert(
+    return fc.assert(
       fc.property(anyRecord(), (record) => {
         const view = detailView(record, BASE);
         for (const text of [view.heading, view.company, view.surat, view.tujuan, view.jumlah]) {
