@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
+  busyTexts,
   eventually,
   freshPhone,
-  launchBrowser,
+  nextFrames,
   openAfterIntro,
   pressBack,
-  scriptedBackend,
-  signIn,
-  startApp,
-  startInstituteServer,
-  busyTexts,
   recordBusyTexts,
+  scriptedBackend,
+  settled,
+  signIn,
+  suiteHarness,
 } from './harness.mjs';
 
 const field = (page, screen, placeholder) => page.locator(`${screen} input[placeholder="${placeholder}"]`);
@@ -113,21 +113,11 @@ async function indicatorGone(page) {
 }
 
 describe('account screens against a scripted backend', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness();
 
   /** Opens the app on a phone where the producer with this id is signed in. */
   async function openSignedIn(page, id) {
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.evaluate((userId) => {
       localStorage.setItem('lumakora.introShown', 'true');
       localStorage.setItem('lumakora.status_login', 'true');
@@ -141,8 +131,8 @@ describe('account screens against a scripted backend', () => {
   }
 
   it('every password input has a show/hide control: login, registration and edit profile', async () => {
-    app.useBackend(scriptedBackend({ 'GET api/produsen/get/profile/12': { json: { data: {} } } }));
-    const { context, page } = await freshPhone(browser);
+    suite.app.useBackend(scriptedBackend({ 'GET api/produsen/get/profile/12': { json: { data: {} } } }));
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await passwordToggles(page, 'page-login', field(page, 'page-login', 'Password'));
     await page.getByRole('button', { name: 'Daftar' }).click();
@@ -169,8 +159,8 @@ describe('account screens against a scripted backend', () => {
       'drop',
     ];
     const backend = scriptedBackend({ 'POST api/auth/user/register': () => answers.shift() ?? 'drop' });
-    app.useBackend(backend);
-    const { context, page } = await freshPhone(browser);
+    suite.app.useBackend(backend);
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await field(page, 'page-login', 'Email').fill('tetap@benih.id');
     await page.getByRole('button', { name: 'Daftar' }).click();
@@ -186,7 +176,7 @@ describe('account screens against a scripted backend', () => {
       // A dropped connection may be retried by the browser: at least one more request.
       await until(() => backend.requests.length >= attempt, `registration ${attempt}`);
       await indicatorGone(page);
-      await page.waitForTimeout(150);
+      await settled(page);
       assert.equal(
         await page.locator('page-register').count(),
         1,
@@ -212,8 +202,8 @@ describe('account screens against a scripted backend', () => {
       { json: { pesan: 'tanpa data' } },
     ];
     const backend = scriptedBackend({ 'GET api/produsen/get/profile/0012': () => answers.shift() });
-    app.useBackend(backend);
-    const { context, page } = await freshPhone(browser);
+    suite.app.useBackend(backend);
+    const { context, page } = await freshPhone(suite.browser);
     await recordBusyTexts(context);
     await openSignedIn(page, '0012');
 
@@ -224,7 +214,12 @@ describe('account screens against a scripted backend', () => {
 
     await page.locator('ion-tab-button[tab="beranda"]').click();
     await openProfileTab(page);
-    await page.waitForTimeout(200);
+    // The second activation's read has left and its answer is still to come.
+    await until(
+      () => backend.requests.filter((r) => r.path === 'api/produsen/get/profile/0012').length === 2,
+      'the second read',
+    );
+    await nextFrames(page);
     assert.deepEqual(
       await profileScreen(page),
       ['[Edit Profil]', ...rows(first), '[Logout]'],
@@ -255,8 +250,8 @@ describe('account screens against a scripted backend', () => {
       'GET api/produsen/get/profile/12': { json: { data: { name: 'PT Lama' } } },
       'POST api/produsen/post/profile/update': () => answers.shift(),
     });
-    app.useBackend(backend);
-    const { context, page, consoleLines } = await freshPhone(browser);
+    suite.app.useBackend(backend);
+    const { context, page, consoleLines } = await freshPhone(suite.browser);
     const messages = [];
     page.on('dialog', (dialog) => {
       messages.push(dialog.message());
@@ -282,7 +277,7 @@ describe('account screens against a scripted backend', () => {
       await page.getByRole('button', { name: 'Simpan' }).click();
       await until(() => update().length === attempt, `update ${attempt}`);
       await indicatorGone(page);
-      await page.waitForTimeout(150);
+      await settled(page);
       assert.equal(update().length, attempt);
       assert.equal(
         await page.locator('page-edit-profil').count(),
@@ -295,7 +290,7 @@ describe('account screens against a scripted backend', () => {
     assert.equal(messages.length, 1, 'only the failed request shows the message box');
     const failure = JSON.parse(messages[0]);
     assert.equal(failure.status, 500);
-    assert.equal(failure.url, `${app.url}api/produsen/post/profile/update`);
+    assert.equal(failure.url, `${suite.app.url}api/produsen/post/profile/update`);
     assert.ok(consoleLines.some((line) => line.includes('gagal masuk')));
 
     const sent = update()[0];
@@ -325,8 +320,8 @@ describe('account screens against a scripted backend', () => {
     const backend = scriptedBackend({
       'GET api/produsen/get/profile/12': { json: { data: { name: 'PT Lama' } } },
     });
-    app.useBackend(backend);
-    const { context, page } = await freshPhone(browser);
+    suite.app.useBackend(backend);
+    const { context, page } = await freshPhone(suite.browser);
     await openSignedIn(page, 12);
     await openProfileTab(page);
     await page.getByRole('button', { name: 'Edit Profil' }).click();
@@ -340,25 +335,11 @@ describe('account screens against a scripted backend', () => {
 });
 
 describe('account screens against the local institute server', () => {
-  let app;
-  let browser;
-  let server;
-
-  before(async () => {
-    server = await startInstituteServer();
-    app = await startApp();
-    app.useBackend(server.url);
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-    await server?.close();
-  });
+  const suite = suiteHarness({ server: true });
 
   it('registers, stays signed in, edits the profile, signs out for good, signs in with the new password', async () => {
     const producer = { name: 'CV Bibit Lestari', email: 'bibit@lestari.test', password: 'sandi-awal-1' };
-    const { context, page, consoleLines } = await freshPhone(browser);
+    const { context, page, consoleLines } = await freshPhone(suite.browser);
     await recordBusyTexts(context);
     await openAfterIntro(page);
     await register(page, producer);
@@ -435,18 +416,19 @@ describe('account screens against the local institute server', () => {
 
   it('a second registration of the same e-mail is refused and keeps the inputs', async () => {
     const producer = { name: 'PT Dobel', email: 'dobel@benih.test', password: 'sandi-dobel' };
-    const first = await freshPhone(browser);
+    const first = await freshPhone(suite.browser);
     await openAfterIntro(first.page);
     await register(first.page, producer);
     await first.page.locator('ion-tab-bar').waitFor();
     await first.context.close();
 
-    const { context, page } = await freshPhone(browser);
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
+    const answered = page.waitForResponse((r) => r.url().endsWith('api/auth/user/register'));
     await register(page, { ...producer, name: 'PT Dobel Kedua' });
-    await page.waitForTimeout(200);
+    await answered;
     await indicatorGone(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.equal(await page.locator('page-register').count(), 1);
     assert.equal(await page.locator('ion-tab-bar').count(), 0);
     assert.equal(await field(page, 'page-register', 'Nama Perusahaan').inputValue(), 'PT Dobel Kedua');

@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   closePdf,
   freshPhone,
-  launchBrowser,
   openDetail,
   pdfShown,
   pressBack,
+  settled,
   signIn,
-  startApp,
-  startInstituteServer,
+  suiteHarness,
   swipe,
 } from './harness.mjs';
 
@@ -23,7 +22,7 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
  * colour-contrast rule finds them (the rule Lighthouse's accessibility score uses).
  */
 async function lowContrast(page) {
-  await page.waitForTimeout(500); // transitions and fade-ins at rest
+  await settled(page); // transitions and fade-ins at rest
   // Evaluated scripts are not subject to the page's Content Security Policy.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE);
   return page.evaluate(async () => {
@@ -35,34 +34,18 @@ async function lowContrast(page) {
 }
 
 describe('contrast of every screen, in light and in dark mode', () => {
-  let app;
-  let server;
-  let browser;
-
-  before(async () => {
-    [app, server, browser] = await Promise.all([
-      startApp(),
-      startInstituteServer({ demo: true }),
-      launchBrowser(),
-    ]);
-    app.useBackend(server.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness({ server: { demo: true } });
 
   for (const scheme of ['dark', 'light']) {
     it(`keeps every text at AA contrast in ${scheme} mode`, async () => {
-      const { context, page } = await freshPhone(browser);
+      const { context, page } = await freshPhone(suite.browser);
       await page.emulateMedia({ colorScheme: scheme });
       const found = [];
       const check = async (screen) => {
         for (const line of await lowContrast(page)) found.push(`${screen}: ${line}`);
       };
 
-      await page.goto(app.url);
+      await page.goto(suite.app.url);
       await page.locator('page-intro .swiper-slide-active').waitFor();
       assert.equal(
         await page.evaluate(() => window.matchMedia('(prefers-color-scheme: dark)').matches),

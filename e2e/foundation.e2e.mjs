@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   eventually,
   freshPhone,
-  launchBrowser,
   openAfterIntro,
   pressBack,
   scriptedBackend,
+  settled,
   signIn,
-  startApp,
+  suiteHarness,
   swipe,
 } from './harness.mjs';
 
@@ -16,18 +16,8 @@ const PASSWORD = 'kata-sandi-rahasia-9';
 const TOKEN = 'token-0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 
 describe('first start, introduction and sign-in', () => {
-  let app;
-  let browser;
+  const suite = suiteHarness();
   let backend;
-
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
 
   function useBackend() {
     backend = scriptedBackend({
@@ -36,7 +26,7 @@ describe('first start, introduction and sign-in', () => {
           ? { json: { user: { id: 12, name: 'PT Benih Unggul', email: json.email }, token: TOKEN } }
           : { json: { error: 'Email atau password salah' } },
     });
-    app.useBackend(backend);
+    suite.app.useBackend(backend);
   }
 
   const slideIndex = (page) =>
@@ -48,8 +38,8 @@ describe('first start, introduction and sign-in', () => {
 
   it('shows the slides once, then the login screen for good', async () => {
     useBackend();
-    const { context, page } = await freshPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await freshPhone(suite.browser);
+    await page.goto(suite.app.url);
     await page.locator('page-intro .swiper-slide-active').waitFor();
     assert.equal(await slideIndex(page), 0);
     assert.equal(await page.locator('.swiper-pagination-bullet').count(), 4);
@@ -75,8 +65,8 @@ describe('first start, introduction and sign-in', () => {
 
   it('shows the position with dots that do not react to taps', async () => {
     useBackend();
-    const { context, page } = await freshPhone(browser);
-    await page.goto(app.url);
+    const { context, page } = await freshPhone(suite.browser);
+    await page.goto(suite.app.url);
     await page.locator('page-intro .swiper-slide-active').waitFor();
     const dots = page.locator('.swiper-pagination-bullet');
     for (let i = 1; i <= 3; i++) {
@@ -84,7 +74,7 @@ describe('first start, introduction and sign-in', () => {
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     }
-    await page.waitForTimeout(450);
+    await settled(page);
     assert.equal(await slideIndex(page), 0, 'still on slide 1');
     assert.equal(
       await dots
@@ -115,7 +105,7 @@ describe('first start, introduction and sign-in', () => {
 
   it('signs in, lands on the three tabs and stays signed in across a restart', async () => {
     useBackend();
-    const { context, page, consoleLines } = await freshPhone(browser);
+    const { context, page, consoleLines } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await signIn(page, { email: 'produsen@benih.id', password: PASSWORD });
     for (const title of ['Beranda', 'Lacak Permohonan', 'Profil']) {
@@ -142,7 +132,7 @@ describe('first start, introduction and sign-in', () => {
 
   it('refuses a wrong password with the alert and keeps the inputs', async () => {
     useBackend();
-    const { context, page, consoleLines } = await freshPhone(browser);
+    const { context, page, consoleLines } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await page.locator('input[placeholder="Email"]').fill('produsen@benih.id');
     await page.locator('input[placeholder="Password"]').fill('salah');
@@ -169,8 +159,8 @@ describe('first start, introduction and sign-in', () => {
       { json: { user: 'x' } },
     ]) {
       backend = scriptedBackend({ 'POST api/auth/user/login': reply });
-      app.useBackend(backend);
-      const { context, page } = await freshPhone(browser);
+      suite.app.useBackend(backend);
+      const { context, page } = await freshPhone(suite.browser);
       await openAfterIntro(page);
       await page.getByRole('button', { name: 'Masuk' }).click();
       // The indicator is up before the request leaves; it goes once the answer (or its absence) is known.
@@ -189,7 +179,7 @@ describe('first start, introduction and sign-in', () => {
 
   it('back: pops a pushed screen, hints at the root, minimises on a quick second press', async () => {
     useBackend();
-    const { context, page } = await freshPhone(browser);
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await page.getByRole('button', { name: 'Daftar' }).click();
     await page.locator('page-register').waitFor();
@@ -213,8 +203,8 @@ describe('first start, introduction and sign-in', () => {
         json: { user: { id: 3, name: 'CV Tani', email: 'c@t.id' }, token: 'x' },
       },
     });
-    app.useBackend(backend);
-    const { context, page } = await freshPhone(browser);
+    suite.app.useBackend(backend);
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await page.getByRole('button', { name: 'Masuk' }).click();
     await page.locator('ion-loading').waitFor();

@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import { chromium } from 'playwright-core';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4471);
@@ -223,6 +224,84 @@ export function launchBrowser() {
 }
 
 /**
+ * Registers a suite's `before` and `after`: the app's origin, one browser and,
+ * with `server`, the local institute server as the app's backend (`{ demo: true }`
+ * with the demo producer). The returned object's members are set once `before`
+ * has run; `after` closes whatever was started.
+ */
+export function suiteHarness({ server = false } = {}) {
+  const suite = { app: undefined, browser: undefined, server: undefined };
+  before(async () => {
+    await Promise.all([
+      startApp().then((started) => (suite.app = started)),
+      launchBrowser().then((started) => (suite.browser = started)),
+      server &&
+        startInstituteServer(server === true ? {} : server).then((started) => (suite.server = started)),
+    ]);
+    if (suite.server) suite.app.useBackend(suite.server.url);
+  });
+  after(async () => {
+    await suite.browser?.close();
+    await suite.server?.close();
+    await suite.app?.close();
+  });
+  return suite;
+}
+
+/** Per page: its requests still waiting for an answer, and what else keeps it busy. */
+const busyPages = new WeakMap();
+
+/**
+ * Keeps count of the page's requests in flight, for `settled`. `busy` counts
+ * work the page waits for outside the browser (the phone's native calls).
+ */
+export function trackRequests(page, busy = () => 0) {
+  const open = new Set();
+  busyPages.set(page, { open, busy });
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+}
+
+/**
+ * Resolves once the screen is at rest: for two checks in a row, a few frames
+ * apart, nothing on it moves (no transition or animation running, spinners
+ * aside) and the page waits for no answer. Fails after `timeout` ms, naming
+ * what still moved or was still awaited.
+ */
+export async function settled(page, { timeout = 10000 } = {}) {
+  const deadline = Date.now() + timeout;
+  const tracked = busyPages.get(page);
+  let quietChecks = 0;
+  for (;;) {
+    const moving = await page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              done(
+                document
+                  .getAnimations()
+                  .filter((a) => a.pending || a.playState === 'running')
+                  .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+                  .map((a) => `${a.constructor.name} on ${a.effect?.target?.tagName?.toLowerCase()}`),
+              ),
+            ),
+          ),
+        ),
+    );
+    const waiting = tracked ? [...tracked.open].map((request) => request.url()) : [];
+    const busy = tracked ? tracked.busy() : 0;
+    quietChecks = moving.length === 0 && waiting.length === 0 && busy === 0 ? quietChecks + 1 : 0;
+    if (quietChecks === 2) return;
+    if (Date.now() > deadline)
+      throw new Error(
+        `the screen did not come to rest: moving ${JSON.stringify(moving)}, awaiting ${JSON.stringify(waiting)}, ${busy} native calls`,
+      );
+  }
+}
+
+/**
  * A fresh phone: a new browser context (empty storage), a phone-sized page,
  * and every console line kept in `consoleLines`.
  */
@@ -233,6 +312,7 @@ export async function freshPhone(browser) {
     isMobile: true,
   });
   const page = await context.newPage();
+  trackRequests(page);
   const consoleLines = [];
   page.on('console', (message) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
@@ -267,7 +347,7 @@ export async function swipe(page, dx) {
   await page.mouse.down();
   for (let step = 1; step <= 8; step++) await page.mouse.move(startX + (dx * step) / 8, height / 2);
   await page.mouse.up();
-  await page.waitForTimeout(450);
+  await settled(page);
 }
 
 /**

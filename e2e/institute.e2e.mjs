@@ -1,39 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import {
-  freshPhone,
-  launchBrowser,
-  openAfterIntro,
-  signIn,
-  startApp,
-  startInstituteServer,
-} from './harness.mjs';
+import { describe, it } from 'node:test';
+import { freshPhone, openAfterIntro, signIn, suiteHarness } from './harness.mjs';
 
 describe('against the local institute server', () => {
-  let app;
-  let server;
-  let browser;
-
-  before(async () => {
-    [app, server, browser] = await Promise.all([startApp(), startInstituteServer(), launchBrowser()]);
-    app.useBackend(server.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness({ server: true });
 
   it('signs in with an account of the server and refuses a wrong password', async () => {
     const account = { name: 'PT Sinar Benih', email: 'sinar@benih.test', password: 'sandi-kuat-123' };
-    const registered = await fetch(`${server.url}api/auth/user/register`, {
+    const registered = await fetch(`${suite.server.url}api/auth/user/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(account),
     }).then((answer) => answer.json());
     assert.equal(registered.user.email, account.email);
 
-    const { context, page } = await freshPhone(browser);
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await page.locator('input[placeholder="Email"]').fill(account.email);
     await page.locator('input[placeholder="Password"]').fill('salah');
@@ -46,7 +27,7 @@ describe('against the local institute server', () => {
     assert.equal(stored[0].id, registered.user.id);
     assert.equal(stored[0].name, account.name);
     assert.equal(typeof stored[0].token, 'string');
-    assert.ok(!server.log.includes(account.password), 'the server log never holds the password');
+    assert.ok(!suite.server.log.includes(account.password), 'the server log never holds the password');
     await context.close();
   });
 });

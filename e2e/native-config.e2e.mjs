@@ -4,9 +4,9 @@
 // are those of a test project), then run that build in a browser under its
 // own CSP.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import { checkProject, contentSecurityPolicy, loadProject } from '../scripts/native-check.mjs';
-import { APP_URL, freshPhone, launchBrowser, startApp } from './harness.mjs';
+import { APP_URL, freshPhone, settled, suiteHarness } from './harness.mjs';
 
 const TEST_ORIGIN = new URL(APP_URL).origin;
 /** The push identifier test:e2e builds with. */
@@ -229,28 +229,19 @@ describe('native projects and web build', () => {
 });
 
 describe('the web build under its Content Security Policy', () => {
-  let app;
-  let browser;
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness();
 
   it('starts without a violation, reaches its backend, and blocks inline script and other hosts', async () => {
-    const { context, page, consoleLines } = await freshPhone(browser);
+    const { context, page, consoleLines } = await freshPhone(suite.browser);
     await page.addInitScript(() => {
       window.violations = [];
       document.addEventListener('securitypolicyviolation', (event) =>
         window.violations.push(event.effectiveDirective),
       );
     });
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.locator('page-intro .swiper-slide-active').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.deepEqual(await page.evaluate(() => window.violations), []);
     assert.equal(
       consoleLines.filter((line) => /Content Security Policy|pageerror/.test(line)).length,

@@ -1,40 +1,26 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   closePdf,
   eventually,
   freshPhone,
-  launchBrowser,
   openAfterIntro,
   pdfShown,
   pressBack,
   signIn,
-  startApp,
-  startInstituteServer,
+  suiteHarness,
 } from './harness.mjs';
 
 const PROOF_PHOTO = join(import.meta.dirname, '..', 'server', 'demo', 'bukti-transfer-demo.jpg');
 const STORED = 'indexeddb://lumakora-downloads/';
 
 describe('billing, certificates and payment proofs against the local institute server', () => {
-  let app;
-  let server;
-  let browser;
+  const suite = suiteHarness({ server: true });
   let producers = 0;
 
-  before(async () => {
-    [app, server, browser] = await Promise.all([startApp(), startInstituteServer(), launchBrowser()]);
-    app.useBackend(server.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    await app?.close();
-  });
-
   async function api(path, body, token) {
-    const answer = await fetch(server.url + path, {
+    const answer = await fetch(suite.server.url + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
@@ -75,18 +61,24 @@ describe('billing, certificates and payment proofs against the local institute s
     );
     const id = submitted.data.id;
     for (const step of steps)
-      server.officer(
+      suite.server.officer(
         ...[step]
           .flat()
           .map(String)
           .map((s) => s.replace('$id', id)),
       );
-    return { account, token, id, noSurat, record: () => JSON.parse(server.officer('show', String(id))) };
+    return {
+      account,
+      token,
+      id,
+      noSurat,
+      record: () => JSON.parse(suite.server.officer('show', String(id))),
+    };
   }
 
   /** Signs in on a fresh phone and opens the application from the tracking list. */
   async function openDetail({ account, noSurat }) {
-    const phone = await freshPhone(browser);
+    const phone = await freshPhone(suite.browser);
     await openAfterIntro(phone.page);
     await signIn(phone.page, account);
     await openFromList(phone.page, noSurat);
@@ -162,7 +154,9 @@ describe('billing, certificates and payment proofs against the local institute s
   /** The file as the server serves it to its producer, as base64. */
   const served = async (path, { token }) =>
     Buffer.from(
-      await (await fetch(server.url + path, { headers: { Authorization: `Bearer ${token}` } })).arrayBuffer(),
+      await (
+        await fetch(suite.server.url + path, { headers: { Authorization: `Bearer ${token}` } })
+      ).arrayBuffer(),
     ).toString('base64');
 
   const storedNames = (page) =>

@@ -3,8 +3,8 @@
 // code answers them. What the native side receives is asserted here.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, afterEach, before, describe, it } from 'node:test';
-import { alertShown, closeAlert, eventually, launchBrowser, scriptedBackend, startApp } from './harness.mjs';
+import { afterEach, describe, it } from 'node:test';
+import { alertShown, closeAlert, eventually, scriptedBackend, settled, suiteHarness } from './harness.mjs';
 import { phoneOf } from './phone.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
@@ -81,17 +81,9 @@ function backendFor(extra = {}) {
 const sentTo = (phone, path) => phone.requests.filter((r) => new URL(r.url).pathname === `/${path}`);
 
 describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
-  let app;
-  let browser;
+  const suite = suiteHarness();
   const open = [];
 
-  before(async () => {
-    [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
   afterEach(async () => {
     for (const phone of open.splice(0)) {
       try {
@@ -110,8 +102,8 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
     prepare = () => {},
     { colorScheme = 'light' } = {},
   ) {
-    app.useBackend(backend);
-    const made = await phoneOf(browser, platform);
+    suite.app.useBackend(backend);
+    const made = await phoneOf(suite.browser, platform);
     prepare(made.device);
     await made.page.emulateMedia({ colorScheme });
     open.push(made);
@@ -144,7 +136,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         const [login] = sentTo(p, 'api/auth/user/login');
         assert.equal(login.via, 'plugin');
         assert.equal(login.method, 'POST');
-        assert.equal(login.url, `${app.url}api/auth/user/login`);
+        assert.equal(login.url, `${suite.app.url}api/auth/user/login`);
         assert.equal(login.dataType, 'json');
         assert.equal(login.body.toString(), JSON.stringify({ email: USER.email, password: PASSWORD }));
         assert.deepEqual(
@@ -538,7 +530,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         await detail.getByRole('button', { name: 'Download' }).first().click();
         const shown = await alertShown(p.page);
         const [call] = p.callsOf('FileTransfer', 'downloadFile');
-        assert.equal(call.options.url, `${app.url}Billing/billing%201.pdf`);
+        assert.equal(call.options.url, `${suite.app.url}Billing/billing%201.pdf`);
         const folder =
           platform === 'android' ? `${p.device.directories.external}/` : p.device.directories.external;
         assert.ok(call.options.path.startsWith(`file://${folder}`), call.options.path);
@@ -807,7 +799,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
             { title: 'Sesi berakhir', subTitle: 'Silakan masuk kembali.', buttons: ['OK'] },
             what,
           );
-          await p.page.waitForTimeout(300);
+          await settled(p.page);
           assert.equal(await p.page.locator('ion-alert').count(), 1, `${what}: one alert`);
           await loginScreen(p);
           await eventually(

@@ -17,6 +17,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { URLSearchParams } from 'node:url';
+import { trackRequests } from './harness.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -325,6 +326,8 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     unknown: [],
     consoleLines: [],
     listeners: [],
+    /** Native calls the scripted native side has not answered yet. */
+    answering: 0,
     callsOf(plugin, method) {
       return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
     },
@@ -416,6 +419,7 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
         error: { message: `${pluginId}.${methodName} is not scripted` },
       });
     }
+    phone.answering++;
     try {
       const data = await handler(options, ctx(pluginId));
       if (callbackId === '-1') return;
@@ -433,6 +437,8 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
         if (error?.data !== undefined) shaped.data = error.data;
       }
       await reply({ callbackId, pluginId, methodName, success: false, error: shaped });
+    } finally {
+      phone.answering--;
     }
   }
 
@@ -466,6 +472,7 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
   await context.route(`${origin}/**`, (route) => serveLocal(phone, route));
 
   phone.page = await context.newPage();
+  trackRequests(phone.page, () => phone.answering);
   phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
   phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
   return phone;

@@ -7,22 +7,20 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import {
   alertShown,
   busyTexts,
   closeAlert,
   closePdf,
   downloadedFile,
+  eventually,
   freshPhone,
-  launchBrowser,
   openDetail,
   pdfShown,
   recordBusyTexts,
-  startApp,
-  startInstituteServer,
+  suiteHarness,
   swipe,
-  eventually,
 } from './harness.mjs';
 import { phoneOf } from './phone.mjs';
 
@@ -304,10 +302,8 @@ for (const runtime of ['preview', 'android'])
       : 'the road of one application, on an Android phone',
     () => {
       const onPhone = runtime !== 'preview';
+      const suite = suiteHarness({ server: true });
       let phone;
-      let app;
-      let browser;
-      let server;
       // The producer's phone, set up by the test.
       let context;
       let page;
@@ -320,13 +316,15 @@ for (const runtime of ['preview', 'android'])
       let ownToken;
       const asServed = async (path) => {
         ownToken ??= (
-          await fetch(`${server.url}api/auth/user/login`, {
+          await fetch(`${suite.server.url}api/auth/user/login`, {
             method: 'POST',
             headers: { 'Content-Type': 'application/json' },
             body: JSON.stringify({ email: PRODUCER.email, password: PRODUCER.password }),
           }).then((answer) => answer.json())
         ).token;
-        const answer = await fetch(server.url + path, { headers: { Authorization: `Bearer ${ownToken}` } });
+        const answer = await fetch(suite.server.url + path, {
+          headers: { Authorization: `Bearer ${ownToken}` },
+        });
         return Buffer.from(await answer.arrayBuffer());
       };
       /** The token the phone holds for the producer. */
@@ -358,16 +356,7 @@ for (const runtime of ['preview', 'android'])
               )
           : browserRequests;
 
-      before(async () => {
-        [app, server, browser] = await Promise.all([startApp(), startInstituteServer(), launchBrowser()]);
-        app.useBackend(server.url);
-      });
-      after(async () => {
-        await browser?.close();
-        await app?.close();
-        await server?.close();
-        rmSync(folder, { recursive: true, force: true });
-      });
+      after(() => rmSync(folder, { recursive: true, force: true }));
 
       const busySince = async (count) => (await busyTexts(page)).slice(count);
       const detailPage = () => page.locator('page-detail-permohonan');
@@ -406,7 +395,7 @@ for (const runtime of ['preview', 'android'])
         await control.click();
         const shown = await alertShown(page);
         const call = phone.callsOf('FileTransfer', 'downloadFile')[transfers];
-        assert.equal(call.options.url, `${app.url}${path.split('/').slice(0, -1).join('/')}/${name}`);
+        assert.equal(call.options.url, `${suite.app.url}${path.split('/').slice(0, -1).join('/')}/${name}`);
         assert.deepEqual(call.options.headers, { Authorization: `Bearer ${await storedToken()}` });
         assert.deepEqual(shown, {
           title: 'Download Succeeded!',
@@ -549,9 +538,9 @@ for (const runtime of ['preview', 'android'])
 
       it('registers, files one application of each kind and follows each to its certificates', async () => {
         if (onPhone) {
-          phone = await phoneOf(browser, runtime);
+          phone = await phoneOf(suite.browser, runtime);
           ({ context, page, consoleLines } = phone);
-        } else ({ context, page, consoleLines } = await freshPhone(browser));
+        } else ({ context, page, consoleLines } = await freshPhone(suite.browser));
         await recordBusyTexts(context);
         const detail = page.locator('page-detail-permohonan');
         page.on('request', (request) => {
@@ -563,7 +552,7 @@ for (const runtime of ['preview', 'android'])
 
         // The very first start: four slides, the last one leads to the login screen.
         if (onPhone) await phone.start();
-        else await page.goto(app.url);
+        else await page.goto(suite.app.url);
         for (const [i, headline] of INTRO.entries()) {
           await page.locator(`page-intro .swiper-slide-active.slide-${i + 1}`).waitFor();
           assert.equal(
@@ -734,14 +723,14 @@ for (const runtime of ['preview', 'android'])
 
         // Each application along the whole chain; after every step the producer opens it afresh,
         // downloads what has been issued and sends the payment proofs.
-        const filed = server.officer('list', PRODUCER.email);
+        const filed = suite.server.officer('list', PRODUCER.email);
         let downloads = 0;
         for (const a of APPLICATIONS) {
           // The officer finds the application by its letter number.
           const line = filed.split('\n').find((l) => l.endsWith(`  ${a.noSurat}`));
           assert.ok(line, `${a.noSurat} is filed:\n${filed}`);
           const id = line.trim().split(' ')[0];
-          const record = () => JSON.parse(server.officer('show', id));
+          const record = () => JSON.parse(suite.server.officer('show', id));
           const total = a.seedUsers.reduce((sum, u) => sum + u.count, 0);
           const screen = {
             title: 'Rincian Permohonan',
@@ -771,7 +760,7 @@ for (const runtime of ['preview', 'android'])
             await downloadRefused(billingControl('first-billing', heading));
 
           for (const [step, args, entry] of chain(a)) {
-            server.officer(step, id, ...args);
+            suite.server.officer(step, id, ...args);
             screen.status.push(entry);
             if (step === 'ntpn') screen.application[1].push(`No. NTPN 1: ${NTPN1}`);
             if (step === 'ntpn2') screen.application[1].push(`No. NTPN 2: ${NTPN2}`);

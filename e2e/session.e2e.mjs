@@ -1,15 +1,14 @@
 // The signed-in producer's token on every request, and the end of a session the backend refuses.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   eventually,
   freshPhone,
-  launchBrowser,
   openAfterIntro,
   scriptedBackend,
+  settled,
   signIn,
-  startApp,
-  startInstituteServer,
+  suiteHarness,
 } from './harness.mjs';
 
 const LIST = 'api/produsen/get/permohonan/';
@@ -29,8 +28,8 @@ async function openTab(page, tab, screen) {
 async function sessionEndAlert(page) {
   const alert = page.locator('ion-alert');
   await alert.getByText('Sesi berakhir').waitFor();
-  // Every refused request of the moment has been answered by now; none adds an alert.
-  await page.waitForTimeout(500);
+  // Once the screen is at rest every refused request of the moment has been answered; none adds an alert.
+  await settled(page);
   return {
     alerts: await alert.count(),
     title: (await alert.locator('.alert-title').textContent()).trim(),
@@ -47,16 +46,7 @@ const SESSION_END = {
 };
 
 describe('the session of the signed-in producer', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    [app, browser] = await Promise.all([startApp(), launchBrowser()]);
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness();
 
   it('registration and sign-in carry no token; every request in between carries the one the backend gave', async () => {
     const backend = scriptedBackend({
@@ -66,8 +56,8 @@ describe('the session of the signed-in producer', () => {
       'GET api/produsen/get/profile/12': { json: { data: { name: USER.name, email: USER.email } } },
       'POST api/produsen/post/profile/update': { json: { data: {} } },
     });
-    app.useBackend(backend);
-    const { context, page, consoleLines } = await freshPhone(browser);
+    suite.app.useBackend(backend);
+    const { context, page, consoleLines } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await page.getByRole('button', { name: 'Daftar' }).click();
     await page.locator('page-register input[placeholder="Nama Perusahaan"]').fill(USER.name);
@@ -124,15 +114,15 @@ describe('the session of the signed-in producer', () => {
     const backend = scriptedBackend({
       [`GET ${LIST}12`]: { status: 401, json: { error: 'sesi tidak berlaku' }, delayMs: 300 },
     });
-    app.useBackend(backend);
-    const { context, page } = await freshPhone(browser);
-    await page.goto(`${app.url}favicon.ico`);
+    suite.app.useBackend(backend);
+    const { context, page } = await freshPhone(suite.browser);
+    await page.goto(`${suite.app.url}favicon.ico`);
     await page.evaluate((user) => {
       localStorage.setItem('lumakora.introShown', 'true');
       localStorage.setItem('lumakora.status_login', 'true');
       localStorage.setItem('lumakora.profil', JSON.stringify([{ ...user, token: 'tok-lama' }]));
     }, USER);
-    await page.goto(app.url);
+    await page.goto(suite.app.url);
     await page.locator('ion-tab-bar').waitFor();
     await page.locator('ion-tab-button[tab="lacak"]').click();
 
@@ -153,18 +143,18 @@ describe('the session of the signed-in producer', () => {
   });
 
   it('a 401 to the sign-in itself is a refused sign-in, not an ended session', async () => {
-    app.useBackend(
+    suite.app.useBackend(
       scriptedBackend({
         'POST api/auth/user/login': { status: 401, json: { error: 'email atau password salah' } },
       }),
     );
-    const { context, page } = await freshPhone(browser);
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await page.locator('input[placeholder="Email"]').fill(USER.email);
     await page.locator('input[placeholder="Password"]').fill('salah-salah');
     await page.getByRole('button', { name: 'Masuk' }).click();
     await eventually(() => page.locator('ion-loading').count(), 0);
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.equal(await page.locator('ion-alert').count(), 0);
     assert.equal(await page.locator('page-login').count(), 1);
     assert.equal(await page.locator('input[placeholder="Email"]').inputValue(), USER.email);
@@ -174,22 +164,10 @@ describe('the session of the signed-in producer', () => {
 });
 
 describe('against the local institute server with its default settings', () => {
-  let app;
-  let browser;
-  let server;
-
-  before(async () => {
-    [app, server, browser] = await Promise.all([startApp(), startInstituteServer(), launchBrowser()]);
-    app.useBackend(server.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness({ server: true });
 
   const post = (path, body, token) =>
-    fetch(server.url + path, {
+    fetch(suite.server.url + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       body: JSON.stringify(body),
@@ -198,7 +176,7 @@ describe('against the local institute server with its default settings', () => {
   it('a password changed on another phone ends the session here; the new password signs in', async () => {
     const account = { name: 'PT Dua Ponsel', email: 'dua@ponsel.test', password: 'sandi-pertama-1' };
     const { user } = await post('api/auth/user/register', account);
-    const { context, page } = await freshPhone(browser);
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await signIn(page, account);
     await openTab(page, 'lacak', 'page-about');

@@ -4,17 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import {
+  eventually,
   freshPhone,
-  launchBrowser,
   openAfterIntro,
   pressBack,
   scriptedBackend,
+  settled,
   signIn,
-  startApp,
-  startInstituteServer,
-  eventually,
+  suiteHarness,
 } from './harness.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
@@ -103,21 +102,11 @@ async function expectHomeTab(page) {
 }
 
 describe('submitting an application (scripted backend)', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness();
 
   it('opens a form per kind over the tabs, and a fresh empty one after going back', async () => {
-    app.useBackend(scriptedBackend({}));
-    const { context, page } = await signedInPhone(browser);
+    suite.app.useBackend(scriptedBackend({}));
+    const { context, page } = await signedInPhone(suite.browser);
     for (const card of Object.keys(TITLES)) {
       await openKind(page, card);
       await eventually(() => formCoversTabBar(page), true, 'the form covers the tab bar');
@@ -143,8 +132,8 @@ describe('submitting an application (scripted backend)', () => {
   });
 
   it('breaks no header word of the seed-user table at phone widths', async () => {
-    app.useBackend(scriptedBackend({}));
-    const { context, page } = await signedInPhone(browser);
+    suite.app.useBackend(scriptedBackend({}));
+    const { context, page } = await signedInPhone(suite.browser);
     await openKind(page, 'Sertifikasi Benih');
     // Each word (with a "/" that ends it) must lie on one line; a break may come after the "/".
     const brokenWords = () =>
@@ -166,7 +155,7 @@ describe('submitting an application (scripted backend)', () => {
         );
     for (const width of [390, 360, 320]) {
       await page.setViewportSize({ width, height: 800 });
-      await page.waitForTimeout(100);
+      await settled(page);
       assert.deepEqual(await brokenWords(), [], `at ${width} px`);
       const overflowing = await form(page)
         .locator('thead th')
@@ -180,8 +169,8 @@ describe('submitting an application (scripted backend)', () => {
 
   it('sends the filled form with its seed users and documents, then shows the tabs afresh', async () => {
     const backend = scriptedBackend({ 'POST api/produsen/post/permohonan': { json: { data: { id: 1 } } } });
-    app.useBackend(backend);
-    const { context, page, consoleLines } = await signedInPhone(browser);
+    suite.app.useBackend(backend);
+    const { context, page, consoleLines } = await signedInPhone(suite.browser);
     await openKind(page, 'Sertifikasi Kecambah');
     await fillForm(page, 'kecambah');
     const first = pdfBytes('satu');
@@ -241,8 +230,8 @@ describe('submitting an application (scripted backend)', () => {
   it('keeps the form after a refusal and after a failed request, which the message box reports', async () => {
     let reply = { json: { error: 'token tidak sah' } };
     const backend = scriptedBackend({ 'POST api/produsen/post/permohonan': () => reply });
-    app.useBackend(backend);
-    const { context, page, consoleLines } = await signedInPhone(browser);
+    suite.app.useBackend(backend);
+    const { context, page, consoleLines } = await signedInPhone(suite.browser);
     const boxes = [];
     page.on('dialog', (dialog) => {
       boxes.push(dialog.message());
@@ -275,8 +264,8 @@ describe('submitting an application (scripted backend)', () => {
   });
 
   it('refuses a document over 25 MB with an alert, and attaching a chooser left empty changes nothing', async () => {
-    app.useBackend(scriptedBackend({}));
-    const { context, page } = await signedInPhone(browser);
+    suite.app.useBackend(scriptedBackend({}));
+    const { context, page } = await signedInPhone(suite.browser);
     await openKind(page, 'Sertifikasi Benih');
     const big = fixture('scan-besar.pdf', Buffer.alloc(25_000_001, 0x41));
     await attach(page, big);
@@ -290,7 +279,7 @@ describe('submitting an application (scripted backend)', () => {
     const chooser = page.waitForEvent('filechooser');
     await form(page).getByRole('button', { name: 'Pilih File' }).click();
     await (await chooser).setFiles([]);
-    await page.waitForTimeout(200);
+    await settled(page);
     assert.equal(await form(page).locator('.placeholder').textContent(), 'Nama File Pendukung');
     assert.deepEqual(await attachedLines(page), []);
     await context.close();
@@ -298,31 +287,17 @@ describe('submitting an application (scripted backend)', () => {
 });
 
 describe('submitting applications to the local institute server', () => {
-  let app;
-  let browser;
-  let server;
-
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-    server = await startInstituteServer();
-    app.useBackend(server.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-    await server?.close();
-    rmSync(folder, { recursive: true, force: true });
-  });
+  const suite = suiteHarness({ server: true });
+  after(() => rmSync(folder, { recursive: true, force: true }));
 
   /** The documents the server filed for an application, in their order, as stored. */
   function storedDocuments(permohonanId) {
-    const db = new DatabaseSync(join(server.dataDir, 'institut.sqlite'), { readOnly: true });
+    const db = new DatabaseSync(join(suite.server.dataDir, 'institut.sqlite'), { readOnly: true });
     try {
       return db
         .prepare('SELECT file_name FROM dokumen WHERE permohonan_id = ? ORDER BY id')
         .all(permohonanId)
-        .map((row) => readFileSync(join(server.dataDir, 'dokumen', row.file_name)));
+        .map((row) => readFileSync(join(suite.server.dataDir, 'dokumen', row.file_name)));
     } finally {
       db.close();
     }
@@ -330,14 +305,14 @@ describe('submitting applications to the local institute server', () => {
 
   it('files one application of each kind with its seed user and its document', async () => {
     const account = { name: 'PT Benih Nusantara', email: 'nusantara@benih.test', password: 'sandi-uji-2024' };
-    const registered = await fetch(`${server.url}api/auth/user/register`, {
+    const registered = await fetch(`${suite.server.url}api/auth/user/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(account),
     }).then((answer) => answer.json());
     assert.ok(registered.user?.id, JSON.stringify(registered));
 
-    const { context, page } = await freshPhone(browser);
+    const { context, page } = await freshPhone(suite.browser);
     await openAfterIntro(page);
     await signIn(page, account);
     const sent = {};
@@ -357,7 +332,7 @@ describe('submitting applications to the local institute server', () => {
     }
     await context.close();
 
-    const list = await fetch(`${server.url}api/produsen/get/permohonan/${registered.user.id}`, {
+    const list = await fetch(`${suite.server.url}api/produsen/get/permohonan/${registered.user.id}`, {
       headers: { Authorization: `Bearer ${registered.token}` },
     }).then((answer) => answer.json());
     const filed = [...list.data].sort((a, b) => a.id_jenis_permohonan - b.id_jenis_permohonan);

@@ -1,14 +1,6 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import {
-  freshPhone,
-  launchBrowser,
-  openAfterIntro,
-  pressBack,
-  signIn,
-  startApp,
-  startInstituteServer,
-} from './harness.mjs';
+import { describe, it } from 'node:test';
+import { freshPhone, openAfterIntro, pressBack, settled, signIn, suiteHarness } from './harness.mjs';
 
 const DEMO = { email: 'demo@produsen.test', password: 'benih-demo-2024' };
 
@@ -52,29 +44,13 @@ function touchTargets(page) {
 }
 
 describe('touch targets', () => {
-  let app;
-  let server;
-  let browser;
-
-  before(async () => {
-    [app, server, browser] = await Promise.all([
-      startApp(),
-      startInstituteServer({ demo: true }),
-      launchBrowser(),
-    ]);
-    app.useBackend(server.url);
-  });
-  after(async () => {
-    await browser?.close();
-    await server?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness({ server: { demo: true } });
 
   it('are at least 44 px on every screen the producer reaches', async () => {
-    const { context, page } = await freshPhone(browser);
+    const { context, page } = await freshPhone(suite.browser);
     const small = [];
     const check = async (screen) => {
-      await page.waitForTimeout(700);
+      await settled(page);
       const targets = await touchTargets(page);
       assert.ok(targets.length > 0, `${screen} shows controls`);
       for (const target of targets) {

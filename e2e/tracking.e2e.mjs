@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 import {
   freshPhone,
-  launchBrowser,
   openAfterIntro,
   pressBack,
-  scriptedBackend,
-  signIn,
-  startApp,
-  startInstituteServer,
-  swipe,
   recordBusyTexts,
+  scriptedBackend,
+  settled,
+  signIn,
+  suiteHarness,
+  swipe,
 } from './harness.mjs';
 import { fresh, listAnswer } from './tracking-fixtures.mjs';
 
@@ -97,7 +96,7 @@ async function backToList(page) {
   await page.locator('page-detail-permohonan ion-back-button').click();
   await page.locator('page-detail-permohonan').waitFor({ state: 'detached' });
   await reread;
-  await page.waitForTimeout(50);
+  await settled(page);
 }
 
 /**
@@ -117,17 +116,7 @@ async function pullDown(page, whilePulling) {
 }
 
 describe('tracking list and detail screen against a scripted backend', () => {
-  let app;
-  let browser;
-
-  before(async () => {
-    app = await startApp();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-  });
+  const suite = suiteHarness();
 
   function useBackend(routes = {}) {
     const answer = listAnswer();
@@ -138,16 +127,16 @@ describe('tracking list and detail screen against a scripted backend', () => {
       'GET BuktiPembayaran/bukti-2.jpg': { headers: { 'Content-Type': 'image/jpeg' }, text: PROOF_JPEG },
       ...routes,
     });
-    app.useBackend(backend);
+    suite.app.useBackend(backend);
     return backend;
   }
 
   it('sorts the applications onto the three pages after two reads of the first display', async () => {
     const backend = useBackend();
-    const { context, page, consoleLines } = await signedInPhone(browser, app);
+    const { context, page, consoleLines } = await signedInPhone(suite.browser, suite.app);
     await openTracking(page);
     await page.locator('page-about .row').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.deepEqual(await pageHeadings(page), [
       ['001/SB/2025, 2 Juni 2025', '003/SB/2025, 4 Juni 2025', '008/SB/2025, 9 Juni 2025'],
       ['005/SB/2025, 6 Juni 2025'],
@@ -175,7 +164,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
 
   it('opens the detail of a row tapped as soon as the first display shows it', async () => {
     useBackend();
-    const { context, page } = await signedInPhone(browser, app);
+    const { context, page } = await signedInPhone(suite.browser, suite.app);
     await page.locator('ion-tab-button', { hasText: 'Lacak Permohonan' }).tap();
     const row = page.locator('page-about .row').first();
     await row.waitFor();
@@ -190,12 +179,12 @@ describe('tracking list and detail screen against a scripted backend', () => {
 
   it('keeps segments, pages and the marker in step on taps and swipes', async () => {
     useBackend();
-    const { context, page } = await signedInPhone(browser, app);
+    const { context, page } = await signedInPhone(suite.browser, suite.app);
     await openTracking(page);
     await page.locator('page-about .row').first().waitFor();
 
     await page.locator('ion-segment-button', { hasText: 'Sert Kecambah' }).click();
-    await page.waitForTimeout(450);
+    await settled(page);
     assert.deepEqual(await selection(page), {
       segment: '1',
       checked: 'Sert Kecambah',
@@ -229,10 +218,10 @@ describe('tracking list and detail screen against a scripted backend', () => {
 
   it('pull to refresh: the spinner stops after 2000 ms, the rows change when the late answer comes', async () => {
     const backend = useBackend();
-    const { context, page, consoleLines } = await signedInPhone(browser, app);
+    const { context, page, consoleLines } = await signedInPhone(suite.browser, suite.app);
     await openTracking(page);
     await page.locator('page-about .row').first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
 
     backend.routes[`GET ${LIST}12`] = { delayMs: 5000, json: { data: [fresh(77, 1)] } };
     let released;
@@ -276,10 +265,10 @@ describe('tracking list and detail screen against a scripted backend', () => {
   it('pulls to refresh only while the shown page is scrolled to its top', async () => {
     const many = { data: Array.from({ length: 40 }, (_, i) => fresh(i + 1, 1)) };
     const backend = useBackend({ [`GET ${LIST}12`]: { json: many } });
-    const { context, page } = await signedInPhone(browser, app);
+    const { context, page } = await signedInPhone(suite.browser, suite.app);
     await openTracking(page);
     await page.locator('page-about .row').nth(39).waitFor({ state: 'attached' });
-    await page.waitForTimeout(300);
+    await settled(page);
     const reads = () => backend.requests.filter((r) => r.path === `${LIST}12`).length;
     const before = reads();
 
@@ -287,9 +276,9 @@ describe('tracking list and detail screen against a scripted backend', () => {
       .locator('page-about .page')
       .first()
       .evaluate((list) => list.scrollTo(0, 900));
-    await page.waitForTimeout(100);
+    await settled(page);
     await pullDown(page);
-    await page.waitForTimeout(300);
+    await settled(page);
     assert.equal(await page.locator('ion-refresher.refresher-active').count(), 0, 'no refresh mid-list');
     assert.equal(reads(), before);
 
@@ -297,7 +286,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
       .locator('page-about .page')
       .first()
       .evaluate((list) => list.scrollTo(0, 0));
-    await page.waitForTimeout(100);
+    await settled(page);
     await pullDown(page);
     await page.locator('ion-refresher.refresher-refreshing').waitFor();
     assert.equal(reads(), before + 1);
@@ -306,7 +295,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
 
   it('shows a certified application exactly, and comes back to the same page', async () => {
     const backend = useBackend();
-    const { context, page } = await signedInPhone(browser, app);
+    const { context, page } = await signedInPhone(suite.browser, suite.app);
     await openTracking(page);
     await page.locator('page-about .row').first().waitFor();
     await openRow(page, '003/SB');
@@ -396,7 +385,7 @@ describe('tracking list and detail screen against a scripted backend', () => {
     assert.equal((await selection(page)).slide, 0);
 
     await page.locator('ion-segment-button', { hasText: 'Pengujian Benih' }).click();
-    await page.waitForTimeout(450);
+    await settled(page);
     await openRow(page, '009/SB');
     const [failed] = await statusEntries(page);
     assert.deepEqual(failed, {
@@ -422,10 +411,10 @@ describe('tracking list and detail screen against a scripted backend', () => {
 
   it('opens an uploaded proof full screen, zooms it, and closes with its control or back', async () => {
     const backend = useBackend();
-    const { context, page } = await signedInPhone(browser, app);
+    const { context, page } = await signedInPhone(suite.browser, suite.app);
     await openTracking(page);
     await page.locator('ion-segment-button', { hasText: 'Pengujian Benih' }).click();
-    await page.waitForTimeout(450);
+    await settled(page);
     await openRow(page, '006/SB');
 
     const pass = page.locator('[data-test="pass-billing"]');
@@ -477,15 +466,13 @@ describe('tracking list and detail screen against a scripted backend', () => {
 });
 
 describe('tracking against the local institute server and its officer console', () => {
-  let app;
-  let browser;
-  let server;
+  const suite = suiteHarness({ server: true });
   let producer;
 
   const PASSWORD = 'benih-rahasia-7';
 
   async function call(path, body, headers = {}) {
-    const answer = await fetch(new URL(path, server.url), {
+    const answer = await fetch(new URL(path, suite.server.url), {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', ...headers },
       body: JSON.stringify(body),
@@ -528,10 +515,6 @@ describe('tracking against the local institute server and its officer console', 
   }
 
   before(async () => {
-    server = await startInstituteServer();
-    app = await startApp();
-    app.useBackend(server.url);
-    browser = await launchBrowser();
     producer = await call('api/auth/user/register', {
       name: 'PT Benih Lestari',
       email: 'lestari@produsen.test',
@@ -539,14 +522,9 @@ describe('tracking against the local institute server and its officer console', 
     });
     assert.ok(producer.user?.id, JSON.stringify(producer));
   });
-  after(async () => {
-    await browser?.close();
-    await app?.close();
-    await server?.close();
-  });
 
   async function signedIn() {
-    const phone = await freshPhone(browser);
+    const phone = await freshPhone(suite.browser);
     await openAfterIntro(phone.page);
     await signIn(phone.page, { email: 'lestari@produsen.test', password: PASSWORD });
     await openTracking(phone.page);
@@ -593,7 +571,7 @@ describe('tracking against the local institute server and its officer console', 
     assert.deepEqual(await statusEntries(page), [], 'not reviewed yet');
     const seen = [];
     for (const [step, text] of Object.entries(texts)) {
-      server.officer(step, String(id), ...(ARGS[step] ?? []));
+      suite.server.officer(step, String(id), ...(ARGS[step] ?? []));
       await backToList(page);
       await openRow(page, surat);
       seen.push(text);
@@ -639,7 +617,7 @@ describe('tracking against the local institute server and its officer console', 
     await backToList(page);
 
     await page.locator('ion-segment-button', { hasText: 'Sert Kecambah' }).click();
-    await page.waitForTimeout(450);
+    await settled(page);
     await followChain(page, kecambah, '102/SK/VII/2025', SERTIFIKASI, lines);
     assert.equal(consoleLines.filter((line) => line.startsWith('pageerror')).length, 0);
     await context.close();
@@ -650,7 +628,7 @@ describe('tracking against the local institute server and its officer console', 
     const refused = await submit(3, '104/PB/VII/2025');
     const { context, page } = await signedIn();
     await page.locator('ion-segment-button', { hasText: 'Pengujian Benih' }).click();
-    await page.waitForTimeout(450);
+    await settled(page);
     await page.locator('page-about .row', { hasText: '103/PB' }).waitFor();
 
     await followChain(page, pengujian, '103/PB/VII/2025', PENGUJIAN, async (step, entry) => {
@@ -682,7 +660,7 @@ describe('tracking against the local institute server and its officer console', 
     );
     await backToList(page);
 
-    server.officer('refuse', String(refused));
+    suite.server.officer('refuse', String(refused));
     await page.locator('ion-tab-button', { hasText: 'Beranda' }).click();
     const reread = page.waitForResponse((r) => r.url().includes(LIST));
     await page.locator('ion-tab-button', { hasText: 'Lacak Permohonan' }).click();
@@ -702,8 +680,8 @@ describe('tracking against the local institute server and its officer console', 
 
   it('shows an uploaded proof, opens it in the viewer and closes it', async () => {
     const id = await submit(1, '105/SB/VII/2025');
-    server.officer('accept', String(id));
-    server.officer('billing', String(id));
+    suite.server.officer('accept', String(id));
+    suite.server.officer('billing', String(id));
     const uploaded = await call(
       'api/produsen/post/upload/pembayaran',
       {
