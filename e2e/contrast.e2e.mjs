@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -36,7 +37,7 @@ async function lowContrast(page) {
 describe('contrast of every screen, in light and in dark mode', () => {
   const suite = suiteHarness({ server: { demo: true } });
 
-  for (const scheme of ['dark', 'light']) {
+  for (const scheme of /** @type {const} */ (['dark', 'light'])) {
     it(`keeps every text at AA contrast in ${scheme} mode`, async () => {
       const { context, page } = await freshPhone(suite.browser);
       await page.emulateMedia({ colorScheme: scheme });
@@ -76,7 +77,7 @@ describe('contrast of every screen, in light and in dark mode', () => {
       await form.getByRole('button', { name: 'Tambah', exact: true }).click();
       await form.locator('tbody tr').waitFor();
       await check('form');
-      await form.locator('ion-content').evaluate((content) => content.scrollToBottom(0));
+      await form.locator('ion-content').evaluate((/** @type {any} */ content) => content.scrollToBottom(0));
       await check('form, its foot');
       await pressBack(page);
       await form.waitFor({ state: 'detached' });

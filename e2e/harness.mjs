@@ -1,3 +1,4 @@
+// @ts-check
 // Browser-test harness: serves the built app (www/) and, on the same origin,
 // the backend the test chooses: a scripted fake or the local institute server.
 // The app is built with BACKEND_URL pointing at this origin (see test:e2e).
@@ -32,8 +33,10 @@ const TYPES = {
 /**
  * Starts the app's origin. `backend` is a scripted fake or the address of a running server.
  * The benches serve another build (`www`) on a port of its own.
+ * @param {{ port?: number, www?: string }} [options]
  */
 export async function startApp({ port = E2E_PORT, www = WWW } = {}) {
+  /** @type {string | ReturnType<typeof scriptedBackend> | null} */
   let backend = null;
   const url = `http://localhost:${port}/`;
   const server = createServer(async (req, res) => {
@@ -49,7 +52,7 @@ export async function startApp({ port = E2E_PORT, www = WWW } = {}) {
     }
     serveStatic(www, path, res);
   });
-  await new Promise((done) => server.listen(port, 'localhost', done));
+  await new Promise((done) => server.listen(port, 'localhost', () => done(undefined)));
   return {
     url,
     useBackend(next) {
@@ -228,8 +231,16 @@ export function launchBrowser() {
  * with `server`, the local institute server as the app's backend (`{ demo: true }`
  * with the demo producer). The returned object's members are set once `before`
  * has run; `after` closes whatever was started.
+ * @param {{ server?: boolean | { demo?: boolean } }} [options]
  */
 export function suiteHarness({ server = false } = {}) {
+  /**
+   * @type {{
+   *   app: Awaited<ReturnType<typeof startApp>>,
+   *   browser: import('playwright-core').Browser,
+   *   server: Awaited<ReturnType<typeof startInstituteServer>> | undefined,
+   * }}
+   */
   const suite = { app: undefined, browser: undefined, server: undefined };
   before(async () => {
     await Promise.all([
@@ -255,6 +266,10 @@ const busyPages = new WeakMap();
  * Keeps count of the page's requests in flight, for `settled`. `busy` counts
  * work the page waits for outside the browser (the phone's native calls).
  */
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {() => number} [busy]
+ */
 export function trackRequests(page, busy = () => 0) {
   const open = new Set();
   busyPages.set(page, { open, busy });
@@ -264,39 +279,55 @@ export function trackRequests(page, busy = () => 0) {
 }
 
 /**
+ * What still changes on the screen: running transitions and animations
+ * (spinners aside, they never end), the pressed look of a control and the
+ * touch ripples still drawn, shadow roots included. Evaluated in the page after
+ * two frames.
+ */
+function stillChanging() {
+  return new Promise((done) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const tag = (node) => node?.tagName?.toLowerCase();
+        const found = document
+          .getAnimations()
+          .filter((a) => a.pending || a.playState === 'running')
+          .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+          .map((a) => `${a.constructor.name} on ${tag(/** @type {KeyframeEffect} */ (a.effect)?.target)}`);
+        const visit = (root) => {
+          for (const node of root.querySelectorAll('*')) {
+            if (node.classList.contains('ion-activated')) found.push(`pressed ${tag(node)}`);
+            if (node.classList.contains('ripple-effect')) found.push('ripple');
+            if (node.shadowRoot) visit(node.shadowRoot);
+          }
+        };
+        visit(document);
+        done(found);
+      }),
+    ),
+  );
+}
+
+/**
  * Resolves once the screen is at rest: for two checks in a row, a few frames
- * apart, nothing on it moves (no transition or animation running, spinners
- * aside) and the page waits for no answer. Fails after `timeout` ms, naming
- * what still moved or was still awaited.
+ * apart, nothing on it changes (`stillChanging`) and the page waits for no
+ * answer. Fails after `timeout` ms, naming what still changed or was awaited.
+ * @param {import('playwright-core').Page} page
+ * @param {{ timeout?: number }} [options]
  */
 export async function settled(page, { timeout = 10000 } = {}) {
   const deadline = Date.now() + timeout;
   const tracked = busyPages.get(page);
   let quietChecks = 0;
   for (;;) {
-    const moving = await page.evaluate(
-      () =>
-        new Promise((done) =>
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() =>
-              done(
-                document
-                  .getAnimations()
-                  .filter((a) => a.pending || a.playState === 'running')
-                  .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-                  .map((a) => `${a.constructor.name} on ${a.effect?.target?.tagName?.toLowerCase()}`),
-              ),
-            ),
-          ),
-        ),
-    );
+    const changing = await page.evaluate(stillChanging);
     const waiting = tracked ? [...tracked.open].map((request) => request.url()) : [];
     const busy = tracked ? tracked.busy() : 0;
-    quietChecks = moving.length === 0 && waiting.length === 0 && busy === 0 ? quietChecks + 1 : 0;
+    quietChecks = changing.length === 0 && waiting.length === 0 && busy === 0 ? quietChecks + 1 : 0;
     if (quietChecks === 2) return;
     if (Date.now() > deadline)
       throw new Error(
-        `the screen did not come to rest: moving ${JSON.stringify(moving)}, awaiting ${JSON.stringify(waiting)}, ${busy} native calls`,
+        `the screen did not come to rest: changing ${JSON.stringify(changing)}, awaiting ${JSON.stringify(waiting)}, ${busy} native calls`,
       );
   }
 }
@@ -304,6 +335,7 @@ export async function settled(page, { timeout = 10000 } = {}) {
 /**
  * A fresh phone: a new browser context (empty storage), a phone-sized page,
  * and every console line kept in `consoleLines`.
+ * @param {import('playwright-core').Browser} browser
  */
 export async function freshPhone(browser) {
   const context = await browser.newContext({
@@ -360,7 +392,7 @@ export function recordBusyTexts(target) {
     new window.MutationObserver((changes) => {
       for (const change of changes)
         for (const node of change.addedNodes)
-          if (node.nodeName === 'ION-LOADING') window.__busyTexts.push(node.message);
+          if (node.nodeName === 'ION-LOADING') window.__busyTexts.push(/** @type {any} */ (node).message);
     }).observe(document, { childList: true, subtree: true });
   });
 }

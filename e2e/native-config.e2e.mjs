@@ -1,3 +1,4 @@
+// @ts-check
 // The phone builds cannot be compiled here: these tests read the committed
 // native projects, capacitor.config.ts and the web build that test:e2e made
 // (its backend is this test origin, plain http, and its push identifiers
@@ -52,6 +53,7 @@ describe('native projects and web build', () => {
     ]);
   });
 
+  /** @type {[string, (project: any) => void, RegExp][]} */
   const faults = [
     [
       'cleartext in release (Android)',

@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
@@ -293,7 +294,9 @@ describe('billing, certificates and payment proofs against the local institute s
     await page.waitForFunction(
       () => document.querySelectorAll('page-detail-permohonan [data-test="upload-item"] img').length === 3,
     );
-    const previews = await items.locator('img').evaluateAll((images) => images.map((image) => image.src));
+    const previews = await items
+      .locator('img')
+      .evaluateAll((/** @type {HTMLImageElement[]} */ images) => images.map((image) => image.src));
     assert.equal(new Set(previews).size, 1, 'one kept picture, previewed everywhere');
     assert.match(previews[0], /^data:image\/jpeg;base64,\/9j\//);
 
@@ -317,7 +320,8 @@ describe('billing, certificates and payment proofs against the local institute s
     await proof.waitFor();
     assert.match(await proof.getAttribute('src'), /^blob:/, 'the picture fetched with the token');
     await eventually(
-      () => proof.evaluate((image) => image.complete && image.naturalWidth > 0),
+      () =>
+        proof.evaluate((/** @type {HTMLImageElement} */ image) => image.complete && image.naturalWidth > 0),
       true,
       'the proof shows',
     );

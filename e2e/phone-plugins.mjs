@@ -1,3 +1,4 @@
+// @ts-check
 // The scripted native side of the phone harness (e2e/phone.mjs): every plugin
 // method the app calls, answered as that plugin's native code answers it on
 // Android and on iOS — return shapes, error codes and texts, and what is kept
@@ -559,7 +560,8 @@ export function nativeSide(platform) {
     folders,
     directories,
     contentUris,
-    script: {
+    // Open to whatever a test scripts.
+    script: /** @type {Record<string, any>} */ ({
       camera: { result: 'ok', picture: SMALL_JPEG, format: 'jpeg' },
       filePicker: {
         result: 'ok',
@@ -589,7 +591,7 @@ export function nativeSide(platform) {
       push: { subscribe: 'ok' },
       // The app's manifest removes SCHEDULE_EXACT_ALARM, so Android 12+ cannot schedule exact alarms.
       exactAlarms: false,
-    },
+    }),
     permissions: { notifications: 'prompt', camera: 'prompt', photos: 'prompt' },
     dialogs: [],
     screens: [],

@@ -1,3 +1,4 @@
+// @ts-check
 // The app on a phone: the built app under Capacitor's own Android and iOS
 // bridges (e2e/phone.mjs), its plugin calls answered as the plugins' native
 // code answers them. What the native side receives is asserted here.
@@ -94,7 +95,14 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
     }
   });
 
-  /** A phone of the platform; `state` is 'fresh', 'signed-out' or 'signed-in'. */
+  /**
+   * A phone of the platform; `state` is 'fresh', 'signed-out' or 'signed-in'.
+   * @param {string} platform
+   * @param {string} [state]
+   * @param {ReturnType<typeof backendFor>} [backend]
+   * @param {(device: any) => void} [prepare]
+   * @param {{ colorScheme?: 'light' | 'dark' }} [look]
+   */
   async function phone(
     platform,
     state = 'signed-out',
@@ -780,6 +788,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
 
       it('a 401 to the list read or to a download ends the session: one alert, the login screen, nothing stored', async () => {
         const refused = { status: 401, json: { error: 'sesi tidak berlaku' } };
+        /** @type {[string, ReturnType<typeof backendFor>, (() => Promise<object>) | null][]} */
         const cases = [
           ['the list read', backendFor({ [`GET api/produsen/get/permohonan/${USER.id}`]: refused }), null],
           ['a download', backendFor(), async () => ({ status: 401, body: Buffer.from('{"error":"sesi"}') })],

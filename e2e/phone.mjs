@@ -1,3 +1,4 @@
+// @ts-check
 // The phone harness: the built app (www/) in Chromium as it runs inside the
 // phone's WebView. Before any of the app's scripts, the page gets what the
 // native side injects on that platform — its globals, Capacitor's own
@@ -298,6 +299,9 @@ const canonical = (name) => name.replace(/(^|-)([a-z])/g, (_, dash, letter) => d
  * browser context. `native` overrides scripted answers before the start
  * (`native.device.script…`, or replace `native.plugins.X.method`). The page is
  * not loaded until `phone.start()`.
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} platform 'android' | 'ios'
+ * @param {{ native?: ReturnType<typeof import('./phone-plugins.mjs').nativeSide>, viewport?: { width: number, height: number } }} [options]
  */
 export async function phoneOf(browser, platform, { native, viewport } = {}) {
   native ??= (await import('./phone-plugins.mjs')).nativeSide(platform);
@@ -429,6 +433,7 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
       await reply(result);
     } catch (error) {
       if (callbackId === '-1') return;
+      /** @type {{ message: string, code?: unknown, data?: unknown }} */
       let shaped;
       if (typeof error?.toBridge === 'function') shaped = error.toBridge(platform);
       else {
@@ -551,8 +556,13 @@ async function serveLocal(phone, route) {
   }
 }
 
-/** Headers only a browser sends; the phone's HTTP stack has its own. */
+/**
+ * Headers only a browser sends; the phone's HTTP stack has its own.
+ * @param {Record<string, string>} headers
+ * @returns {Record<string, string>}
+ */
 function stripBrowserHeaders(headers) {
+  /** @type {Record<string, string>} */
   const out = {};
   for (const [key, value] of Object.entries(headers)) {
     if (/^(sec-|upgrade-insecure|referer$|origin$|host$|connection$)/i.test(key)) continue;

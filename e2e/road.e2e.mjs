@@ -1,3 +1,4 @@
+// @ts-check
 // The road of one application, walked as a producer walks it: the first start,
 // registration, one application of each kind with its seed users and a document,
 // each found under its kind on "Lacak Permohonan" and followed on its detail
@@ -129,7 +130,10 @@ const passBilling = (...items) => [
 ];
 const certificateLines = (a) => a.seedUsers.flatMap((u) => [u.name, '[Download]']);
 
-/** The officer's steps for an application, each with the status entry it adds on the detail screen. */
+/**
+ * The officer's steps for an application, each with the status entry it adds on the detail screen.
+ * @returns {[string, string[], string[]][]}
+ */
 function chain(a) {
   const paid = ['three.png', 'Status:', `Pembayaran anda diterima, dan nomor NTPN anda ${NTPN1}`];
   const billed = [
@@ -230,7 +234,11 @@ function formScreen(page) {
     const words = (node) => node.textContent.replace(/\s+/g, ' ').trim();
     return {
       title: words(form.querySelector('ion-title')),
-      fields: [...form.querySelectorAll('ion-content input, ion-content textarea')].map((f) => f.placeholder),
+      fields: [
+        .../** @type {NodeListOf<HTMLInputElement>} */ (
+          form.querySelectorAll('ion-content input, ion-content textarea')
+        ),
+      ].map((f) => f.placeholder),
       captions: [...form.querySelectorAll('h2.caption')].map(words),
       table: [...form.querySelectorAll('table tr')].map((row) =>
         [...row.children].map(
@@ -732,6 +740,7 @@ for (const runtime of ['preview', 'android'])
           const id = line.trim().split(' ')[0];
           const record = () => JSON.parse(suite.server.officer('show', id));
           const total = a.seedUsers.reduce((sum, u) => sum + u.count, 0);
+          /** @type {{ title: string, application: [string, string[]], firstBilling: unknown, passBilling: unknown, status: unknown[] }} */
           const screen = {
             title: 'Rincian Permohonan',
             application: [

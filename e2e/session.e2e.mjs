@@ -1,3 +1,4 @@
+// @ts-check
 // The signed-in producer's token on every request, and the end of a session the backend refuses.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';

@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -228,6 +229,7 @@ describe('submitting an application (scripted backend)', () => {
   });
 
   it('keeps the form after a refusal and after a failed request, which the message box reports', async () => {
+    /** @type {{ status?: number, json: object }} */
     let reply = { json: { error: 'token tidak sah' } };
     const backend = scriptedBackend({ 'POST api/produsen/post/permohonan': () => reply });
     suite.app.useBackend(backend);
@@ -297,7 +299,9 @@ describe('submitting applications to the local institute server', () => {
       return db
         .prepare('SELECT file_name FROM dokumen WHERE permohonan_id = ? ORDER BY id')
         .all(permohonanId)
-        .map((row) => readFileSync(join(suite.server.dataDir, 'dokumen', row.file_name)));
+        .map((row) =>
+          readFileSync(join(suite.server.dataDir, 'dokumen', /** @type {string} */ (row.file_name))),
+        );
     } finally {
       db.close();
     }

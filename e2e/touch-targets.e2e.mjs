@@ -1,3 +1,4 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { freshPhone, openAfterIntro, pressBack, settled, signIn, suiteHarness } from './harness.mjs';

@@ -1,3 +1,4 @@
+// @ts-check
 // Application records as the backend sends them, for the tracking browser tests and the bench.
 
 /** A record of a kind that has reached nothing yet. */

@@ -1,8 +1,10 @@
+// @ts-check
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { before, describe, it } from 'node:test';
 import {
   freshPhone,
+  nextFrames,
   openAfterIntro,
   pressBack,
   recordBusyTexts,
@@ -54,7 +56,7 @@ function selection(page) {
     const marker = document.querySelector('page-about .marker').getBoundingClientRect();
     const slides = [...document.querySelectorAll('page-about .swiper-slide')];
     return {
-      segment: document.querySelector('page-about ion-segment').value,
+      segment: /** @type {any} */ (document.querySelector('page-about ion-segment')).value,
       checked: document
         .querySelector('page-about ion-segment-button.segment-button-checked')
         ?.textContent.trim(),
@@ -90,13 +92,13 @@ async function openRow(page, heading) {
   await page.locator('page-detail-permohonan [data-test="status"]').waitFor();
 }
 
-/** Back from the detail screen; resolves once the list has been read again. */
+/** Back from the detail screen; resolves once the list read again has been drawn. */
 async function backToList(page) {
   const reread = page.waitForResponse((r) => r.url().includes(LIST));
   await page.locator('page-detail-permohonan ion-back-button').click();
   await page.locator('page-detail-permohonan').waitFor({ state: 'detached' });
-  await reread;
-  await settled(page);
+  await (await reread).finished();
+  await nextFrames(page);
 }
 
 /**
@@ -224,12 +226,12 @@ describe('tracking list and detail screen against a scripted backend', () => {
     await settled(page);
 
     backend.routes[`GET ${LIST}12`] = { delayMs: 5000, json: { data: [fresh(77, 1)] } };
-    let released;
+    let released = 0;
     await pullDown(page, async () => {
       const pulling = page.locator('ion-refresher-content .refresher-pulling');
       await pulling.getByText('Pull to refresh').waitFor();
       assert.equal(
-        await pulling.locator('ion-icon').evaluate((icon) => icon.icon ?? icon.name),
+        await pulling.locator('ion-icon').evaluate((/** @type {any} */ icon) => icon.icon ?? icon.name),
         'arrow-down',
       );
       assert.equal(await page.getByText('Refreshing...').isVisible(), false);
@@ -237,7 +239,10 @@ describe('tracking list and detail screen against a scripted backend', () => {
     });
     const refreshing = page.locator('ion-refresher-content .refresher-refreshing');
     await refreshing.getByText('Refreshing...').waitFor();
-    assert.equal(await refreshing.locator('ion-spinner').evaluate((spinner) => spinner.name), 'circles');
+    assert.equal(
+      await refreshing.locator('ion-spinner').evaluate((/** @type {any} */ spinner) => spinner.name),
+      'circles',
+    );
     await page.locator('ion-refresher.refresher-refreshing').waitFor({ state: 'detached', timeout: 4000 });
     const spun = Date.now() - released;
     assert.ok(spun >= 1900 && spun < 2800, `refreshing for ${spun} ms`);
@@ -395,7 +400,9 @@ describe('tracking list and detail screen against a scripted backend', () => {
       text: 'Maaf Permohonan anda dinyatakan lulus  tidak lulus uji',
       lines: [],
     });
-    const shown = await page.locator('[data-stage="7"] .status-text').evaluate((e) => e.innerText);
+    const shown = await page
+      .locator('[data-stage="7"] .status-text')
+      .evaluate((/** @type {HTMLElement} */ e) => e.innerText);
     assert.equal(shown, 'Maaf Permohonan anda dinyatakan lulus  tidak lulus uji', 'the doubled space shows');
     await pressBack(page);
     await page.locator('page-detail-permohonan').waitFor({ state: 'detached' });
@@ -445,7 +452,9 @@ describe('tracking list and detail screen against a scripted backend', () => {
       fetched.map((r) => r.headers.authorization),
       ['Bearer t'],
     );
-    await page.waitForFunction(() => document.querySelector('app-image-viewer img')?.naturalWidth > 0);
+    await page.waitForFunction(
+      () => document.querySelector(/** @type {'img'} */ ('app-image-viewer img'))?.naturalWidth > 0,
+    );
     const box = await viewer.locator('img').boundingBox();
     assert.ok(box.width > 300, 'the picture fills the screen');
     await viewer.locator('.swiper-zoom-container').dblclick();
@@ -566,6 +575,7 @@ describe('tracking against the local institute server and its officer console', 
    * Runs the officer's steps one by one; after each the list is read again and the
    * detail screen shows one more status entry with its exact text.
    */
+  /** @param {(step: string, entry: any) => Promise<void>} [check] */
   async function followChain(page, id, surat, texts, check = async () => undefined) {
     await openRow(page, surat);
     assert.deepEqual(await statusEntries(page), [], 'not reviewed yet');
@@ -703,7 +713,10 @@ describe('tracking against the local institute server and its officer console', 
     assert.equal(await billing.locator('[data-test="upload-item"]').count(), 0);
     await billing.getByText('Bukti Pembayaran Telah di Upload').waitFor();
     const thumbnail = billing.locator('[data-test="proof-item"] button.box img');
-    assert.ok(await thumbnail.evaluate((img) => img.complete && img.naturalWidth > 0), 'the proof loads');
+    assert.ok(
+      await thumbnail.evaluate((/** @type {HTMLImageElement} */ img) => img.complete && img.naturalWidth > 0),
+      'the proof loads',
+    );
 
     await thumbnail.click();
     const viewer = page.locator('ion-modal app-image-viewer');

@@ -203,6 +203,8 @@ async function capacitorConfig(root) {
  * The problems of a project, as sentences; none means it passes. `release`
  * applies the rules of a build for the stores; `senderId` is the push sender
  * project number the build uses, compared with the push service's files.
+ * @param {any} project
+ * @param {{ release?: boolean, senderId?: string }} [options]
  */
 export function checkProject(project, { release = true, senderId } = {}) {
   const problems = [];
