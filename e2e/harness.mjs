@@ -265,8 +265,6 @@ const busyPages = new WeakMap();
 /**
  * Keeps count of the page's requests in flight, for `settled`. `busy` counts
  * work the page waits for outside the browser (the phone's native calls).
- */
-/**
  * @param {import('playwright-core').Page} page
  * @param {() => number} [busy]
  */

@@ -263,7 +263,9 @@ describe('the web build under its Content Security Policy', () => {
       const script = document.createElement('script');
       script.textContent = 'window.inlineRan = true';
       document.head.append(script);
-      await new Promise((done) => setTimeout(done, 50));
+      // The reports of both refusals, once they have come (5 s at most).
+      for (const end = Date.now() + 5000; window.violations.length < 2 && Date.now() < end;)
+        await new Promise((done) => requestAnimationFrame(done));
       return { backend, elsewhere, inlineRan: window.inlineRan === true, violations: window.violations };
     });
     assert.equal(outcome.backend, 'answered 503');
