@@ -526,16 +526,16 @@ for (const runtime of ['preview', 'android'])
        * opens and closes the viewer.
        */
       async function proofShown(block, name, zoom = false) {
-        const token = `Bearer ${await storedToken()}`;
-        assert.ok(
-          backendRequests().some((r) => r.path === `/BuktiPembayaran/${name}` && r.authorization === token),
-          `${name} fetched from BuktiPembayaran/ with the token`,
-        );
         const image = detailPage().locator(`[data-test="${block}"] [data-test="proof-item"] img`);
         await eventually(
           () => image.evaluate((i) => i.complete && i.naturalWidth > 0),
           true,
           'the proof loads',
+        );
+        const token = `Bearer ${await storedToken()}`;
+        assert.ok(
+          backendRequests().some((r) => r.path === `/BuktiPembayaran/${name}` && r.authorization === token),
+          `${name} fetched from BuktiPembayaran/ with the token`,
         );
         const picture = await image.getAttribute('src');
         assert.match(picture, /^blob:/);
