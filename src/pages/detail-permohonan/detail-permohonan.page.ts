@@ -15,6 +15,7 @@ import { Downloads, certificateFolder } from '../../providers/downloads';
 import { LoginState } from '../../providers/login-state';
 import { BuktiPembayaran, ProofUpload } from '../../providers/proof-upload';
 import { UrlApi } from '../../providers/url-api';
+import { CertificateLines } from './certificate-lines';
 import { DetailView, detailView, recordId } from './detail-view';
 import { ImageViewer } from './image-viewer';
 
@@ -30,7 +31,7 @@ defineBackButton();
   selector: 'page-detail-permohonan',
   templateUrl: 'detail-permohonan.page.html',
   styleUrl: 'detail-permohonan.page.scss',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, CertificateLines],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DetailPermohonanPage implements OnInit, OnDestroy {
