@@ -69,28 +69,23 @@ export async function slowDown(context, page, rate = CPU_SLOWDOWN) {
 
 /**
  * A cold start of the build at `url`: a fresh phone with `storage` in the
- * app's store and `hint` as the note of the screen its previous start showed, the cache off and the CPU slowed down, from navigation to the
+ * app's store, the cache off and the CPU slowed down, from navigation to the
  * screen named by `shown` (selectors). Returns the time and, when `files` is
  * set, the JS and CSS it loaded before the screen showed and after it (until
  * the network is idle), with their bodies.
  */
 export async function coldStart(
   browser,
-  { url, storage = {}, hint, shown },
+  { url, storage = {}, shown },
   { files = false, rate = CPU_SLOWDOWN } = {},
 ) {
   const { context, page } = await freshPhone(browser);
-  if (Object.keys(storage).length > 0 || hint) {
+  if (Object.keys(storage).length > 0) {
     await page.goto(`${url}favicon.ico`);
-    await page.evaluate(
-      ([entries, start]) => {
-        for (const [key, value] of Object.entries(entries))
-          localStorage.setItem(`lumakora.${key}`, JSON.stringify(value));
-        // The note of the screen the previous start showed, as the app leaves it.
-        if (start) localStorage.setItem('lumakora-start', start);
-      },
-      [storage, hint],
-    );
+    await page.evaluate((entries) => {
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`lumakora.${key}`, JSON.stringify(value));
+    }, storage);
   }
   const cdp = await slowDown(context, page, rate);
   await cdp.send('Network.enable');

@@ -19,14 +19,12 @@ export const STARTS = [
   {
     name: 'signed out (login)',
     storage: { introShown: true },
-    hint: 'login',
     shown: ['page-login ion-button.hydrated', 'page-login ion-input.hydrated input'],
     sizeGoal: 1,
   },
   {
     name: 'signed in (tabs)',
     storage: { introShown: true, status_login: true, profil: PROFIL },
-    hint: 'tabs',
     shown: ['ion-tab-bar.hydrated ion-tab-button.hydrated', 'page-home .menu-card'],
     sizeGoal: 1,
   },
@@ -48,7 +46,7 @@ export async function benchStarts(browser, { appUrl, referenceUrl, runs, log = (
   log(`reference: ${names(referenceFiles.before)} | after the screen: ${names(referenceFiles.after)}`);
   const figures = [];
   for (const start of STARTS) {
-    const app = { url: appUrl, storage: start.storage, hint: start.hint, shown: start.shown };
+    const app = { url: appUrl, storage: start.storage, shown: start.shown };
     const loaded = (await coldStart(browser, app, { files: true, rate: 1 })).files;
     const size = sizes(loaded.before);
     const later = sizes(loaded.after);

@@ -9,7 +9,6 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { settingConstant } from './settings.mjs';
-import { writeStartPreload } from './start-preload.mjs';
 
 function fail(message) {
   console.error(message);
@@ -56,4 +55,3 @@ if (!tag || !tag.includes(localOrigin)) {
   fail(`${indexFile}: the Content Security Policy naming ${localOrigin} is missing`);
 }
 writeFileSync(indexFile, html.replace(policyTag, tag.replaceAll(localOrigin, backendOrigin)));
-writeStartPreload('www');

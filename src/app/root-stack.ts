@@ -1,7 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { SCREENS, ScreenName } from './screens';
-import { noteStart } from './start-hint';
 
 /** The part of ion-nav that the root stack drives. */
 export interface NavHost {
@@ -37,7 +36,6 @@ export class RootStack {
   async setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
     const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
     await nav.setRoot(component, params ?? null);
-    noteStart(screen);
   }
 
   /** Loads a screen's code ahead of the step that shows it. */
