@@ -1,7 +1,7 @@
 // Submitting an application and listing a producer's applications.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
-import { isKind } from '../db.ts';
+import { isKind } from '../kinds.ts';
 import {
   BadInput,
   DOCUMENTS_MAX,
