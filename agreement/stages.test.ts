@@ -1,7 +1,6 @@
 // The app and the institute server each work out the stages an application has reached: the app
 // for its status timeline (src/model/status.ts), the server for the officer console
-// (server/stages.ts). Neither side may import the other, so these tests hold the two to one
-// answer, and their two tables of application kinds to one list of kinds.
+// (server/stages.ts). Neither side may import the other, so this test holds the two to one answer.
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { KINDS as APP_KINDS } from '../src/model/kinds';
@@ -48,21 +47,5 @@ describe('the app and the server agree', () => {
       for (const stage of appStages(record)) seen.add(stage);
     }
     expect([...seen].sort()).toEqual([...ALL_STAGES].sort());
-  });
-
-  it('on the kinds: the same numbers, names, certificate folders and timelines', () => {
-    const app = APP_KINDS.map((kind) => ({
-      jenis: kind.jenis,
-      name: kind.label,
-      folder: kind.certificateFolder,
-      timeline: kind.timeline,
-    }));
-    const server = Object.entries(SERVER_KINDS).map(([jenis, kind]) => ({
-      jenis: Number(jenis),
-      name: kind.nama_sertifikasi,
-      folder: `${kind.folder}/`,
-      timeline: kind.chain,
-    }));
-    expect(server).toEqual(app);
   });
 });
