@@ -17,7 +17,10 @@ const ROADS: Record<Chain, string> = {
 
 export function helpText(): string {
   const width = Math.max(...STEPS.map((s) => `${s.name} <id> ${s.args}`.length));
-  const kindsText = (kinds: number[]) => `kind${kinds.length > 1 ? 's' : ''} ${kinds.join(' and ')}`;
+  const kindsText = (kinds: number[]) =>
+    kinds.length > 1
+      ? `kinds ${kinds.slice(0, -1).join(', ')} and ${kinds.at(-1)}`
+      : `kind ${kinds.join('')}`;
   const kindNote = (kinds: number[]) =>
     kinds.length === KIND_IDS.length ? '' : ` (${kindsText(kinds)} only)`;
   const roads = (Object.keys(ROADS) as Chain[]).map((chain) => ({
