@@ -39,7 +39,7 @@ module.exports = tseslint.config(
     rules: {},
   },
   {
-    files: ['server/**/*.ts'],
+    files: ['server/**/*.ts', 'agreement/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
   },
   {

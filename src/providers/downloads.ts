@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { jenisOf } from '../model/permohonan';
+import { kindRowOf } from '../model/kinds';
 import { member } from '../model/truth';
 import { DEVICE_INFO } from '../platform/device';
 import { DOWNLOAD_CODES, DownloadFailure, DownloadResult, FILE_DOWNLOADER } from '../platform/downloader';
@@ -11,13 +11,6 @@ import { Dialogs } from './dialogs';
 import { LoadingOverlay } from './loading-overlay';
 import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
-
-/** The certificate folder of each application kind under "FileSertifikat/". */
-export const FOLDER_SERTIFIKAT: Readonly<Record<1 | 2 | 3, string>> = {
-  1: 'SertifikasiBenih/',
-  2: 'SertifikasiCambah/',
-  3: 'PengujianBenih/',
-};
 
 export const BILLING_NOT_SENT = 'Maaf,Billing belum dikirim';
 export const PDF = 'application/pdf';
@@ -157,8 +150,7 @@ export class Downloads {
 
 /** The certificate folder of a record's kind (compared by numeric value), or "" for any other kind. */
 export function certificateFolder(record: unknown): string {
-  const kind = jenisOf(record);
-  return kind === null ? '' : FOLDER_SERTIFIKAT[kind];
+  return kindRowOf(record)?.certificateFolder ?? '';
 }
 
 /** A download refused by the app itself: no request is made. */

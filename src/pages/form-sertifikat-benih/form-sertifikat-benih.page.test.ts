@@ -3,7 +3,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { FormSertifikatBenihPage } from './form-sertifikat-benih.page';
-import { PBenih, judulUntuk } from './pengajuan';
+import { PBenih, formTitle } from './pengajuan';
 import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
 
 const URL = 'http://balai.test/api/produsen/post/permohonan';
@@ -53,7 +53,7 @@ describe('FormSertifikatBenihPage', () => {
       ['abc', undefined],
       [null, undefined],
     ])('kind %j gives the title %j', (jenis, title) => {
-      expect(judulUntuk(jenis)).toBe(title);
+      expect(formTitle(jenis)).toBe(title);
     });
 
     it('takes the kind from the home menu into the request and the bar', async () => {

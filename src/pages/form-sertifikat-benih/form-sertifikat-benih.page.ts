@@ -25,11 +25,11 @@ import {
   PBenih,
   PenggunaBenih,
   Pengajuan,
-  judulUntuk,
-  pBenihBaru,
-  pengajuanBaru,
-  penggunaLengkap,
-  salinPengguna,
+  copySeedUser,
+  emptyPBenih,
+  emptyPengajuan,
+  formTitle,
+  seedUserComplete,
 } from './pengajuan';
 
 // Ionic's own ion-back-button (it pops the root stack it stands in) and ion-icon.
@@ -70,8 +70,8 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
    */
   @Input() jenis: unknown;
 
-  pengajuan: Pengajuan = pengajuanBaru();
-  pBenih: PBenih = pBenihBaru();
+  pengajuan: Pengajuan = emptyPengajuan();
+  pBenih: PBenih = emptyPBenih();
   title_navbar: string | undefined;
   /** The native path of the document chosen last. */
   filenamePath: string | undefined;
@@ -87,7 +87,7 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   ngOnInit(): void {
     const jenis = this.jenis;
     if (jenis !== undefined) this.pengajuan.id_jenis_permohonan = jenis;
-    this.title_navbar = judulUntuk(this.pengajuan.id_jenis_permohonan);
+    this.title_navbar = formTitle(this.pengajuan.id_jenis_permohonan);
   }
 
   ionViewWillEnter(): void {
@@ -111,11 +111,11 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   }
 
   tambahPengguna(): void {
-    if (!penggunaLengkap(this.pBenih)) {
+    if (!seedUserComplete(this.pBenih)) {
       this.log.write('silahkan isi data pengguna benih');
       return;
     }
-    this.pengajuan.pengguna_benih.push(salinPengguna(this.pBenih));
+    this.pengajuan.pengguna_benih.push(copySeedUser(this.pBenih));
   }
 
   /** Takes this one seed user out of the application. */
