@@ -1,5 +1,9 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { SCREEN_LOADERS } from '../navigation/root-stack';
+import { SCREENS } from '../navigation/screens';
 import { providePlatform } from '../platform/provide-platform';
+import { APP_SETTINGS } from '../providers/settings';
+import { appSettings } from './app-settings';
 import { provideIonic } from './ionic';
 
 export const appConfig: ApplicationConfig = {
@@ -7,6 +11,8 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // The app's own back-button policy is the only one.
     provideIonic({ hardwareBackButton: false }),
+    { provide: APP_SETTINGS, useValue: appSettings },
+    { provide: SCREEN_LOADERS, useValue: SCREENS },
     ...providePlatform(),
   ],
 };

@@ -23,8 +23,8 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import Swiper from 'swiper';
 import { whenIdle } from '../../app/idle';
-import { RootStack } from '../../app/root-stack';
-import { BecomesActive, attachToTab } from '../../app/tab-host';
+import { RootStack } from '../../navigation/root-stack';
+import { BecomesActive, attachToTab } from '../../navigation/tab-host';
 import { PermohonanRecord, kindOf, listOf, textOf } from '../../model/permohonan';
 import { isSet } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
@@ -148,13 +148,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
 
   /** Reads the stored user and, when one is stored, fetches the list; resolves once the user has been read. */
   private async loadForStoredUser(): Promise<void> {
-    let profil;
-    try {
-      profil = await this.loginState.profil();
-    } catch (error) {
-      this.log.write('stored user could not be read', error);
-      return;
-    }
+    const profil = await this.loginState.profil();
     if (!profil) return;
     this.id_user = profil.id;
     void this.getdata().finally(() => this.sliderLater());
