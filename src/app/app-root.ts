@@ -19,7 +19,7 @@ import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
 import { APP_SETTINGS } from '../providers/settings';
 import { EXIT_HINT, EXIT_HINT_MS, decideBack } from './back-button-policy';
-import { whenIdle } from './idle';
+import { whenIdle } from '../platform/support/idle';
 import { NavHost, RootStack, ScreenName } from '../navigation/root-stack';
 import { ScreenDelegate } from '../navigation/screen-delegate';
 

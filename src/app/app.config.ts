@@ -2,6 +2,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/
 import { SCREEN_LOADERS } from '../navigation/root-stack';
 import { SCREENS } from '../navigation/screens';
 import { providePlatform } from '../platform/provide-platform';
+import { PROFIL } from '../providers/login-state';
 import { APP_SETTINGS } from '../providers/settings';
 import { appSettings } from './app-settings';
 import { provideIonic } from './ionic';
@@ -13,6 +14,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ hardwareBackButton: false }),
     { provide: APP_SETTINGS, useValue: appSettings },
     { provide: SCREEN_LOADERS, useValue: SCREENS },
-    ...providePlatform(),
+    // The signed-in user holds the token: on a phone it lives in the secure store.
+    ...providePlatform({ secureKeys: [PROFIL] }),
   ],
 };

@@ -2,9 +2,14 @@ import { Injectable, inject } from '@angular/core';
 import { jenisOf } from '../model/permohonan';
 import { member } from '../model/truth';
 import { DEVICE_INFO } from '../platform/device';
-import { DOWNLOAD_CODES, DownloadFailure, DownloadResult, FILE_DOWNLOADER } from '../platform/downloader';
-import { FILE_OPENER } from '../platform/file-opener';
-import { FILE_SERVICE } from '../platform/file-service';
+import {
+  DOWNLOAD_CODES,
+  FILE_DOWNLOADER,
+  FILE_OPENER,
+  FILE_SERVICE,
+  DownloadFailure,
+  DownloadResult,
+} from '../platform/downloads';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';

@@ -22,7 +22,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import Swiper from 'swiper';
-import { whenIdle } from '../../app/idle';
+import { whenIdle } from '../../platform/support/idle';
 import { RootStack } from '../../navigation/root-stack';
 import { BecomesActive, attachToTab } from '../../navigation/tab-host';
 import { PermohonanRecord, kindOf, listOf, textOf } from '../../model/permohonan';
