@@ -57,7 +57,7 @@ export interface DocumentSteps {
  *                               "Mohon tunggu..!!", runs step("data:image/jpeg;base64,…")
  *                               and dismisses. A cancelled or failed capture only writes a
  *                               log line: the step does not run, so the earlier picture stays.
- *   e.g.  upload(): void { void this.capture.upload((picture) => this.gambarDiambil(picture)); }
+ *   e.g.  upload(): void { void this.capture.upload((picture) => this.keepPicture(picture)); }
  *
  * Document (the submission form):
  *   getdocument({ path, content }) opens the chooser for any file; runs path(nativePath),
