@@ -2,16 +2,8 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 
 /** The screens the root stack shows, by name; screens.ts holds the code of each. */
-export const SCREEN_NAMES = [
-  'tabs',
-  'intro',
-  'login',
-  'register',
-  'edit-profil',
-  'form-sertifikat-benih',
-  'detail-permohonan',
-] as const;
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+export type ScreenName =
+  'tabs' | 'intro' | 'login' | 'register' | 'edit-profil' | 'form-sertifikat-benih' | 'detail-permohonan';
 
 /** Loads a screen's code when it is first shown. */
 export type ScreenLoaders = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
