@@ -123,6 +123,9 @@ module.exports = tseslint.config(
   {
     files: ['server/**/*.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
+  },
+  {
+    files: ['server/**/*.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [SRC] }] },
   },
   {
