@@ -23,9 +23,9 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import Swiper from 'swiper';
-import { whenIdle } from '../../app/idle';
-import { RootStack } from '../../app/root-stack';
-import { BecomesActive, attachToTab } from '../../app/tab-host';
+import { whenIdle } from '../../platform/support/idle';
+import { RootStack } from '../../navigation/root-stack';
+import { BecomesActive, attachToTab } from '../../navigation/tab-host';
 import { JenisPermohonan, KINDS } from '../../model/kinds';
 import { PermohonanRecord, kindOf, listOf, textOf } from '../../model/permohonan';
 import { isSet } from '../../model/truth';
@@ -150,13 +150,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
 
   /** Reads the stored user and, when one is stored, fetches the list; resolves once the user has been read. */
   private async loadForStoredUser(): Promise<void> {
-    let profil;
-    try {
-      profil = await this.loginState.profil();
-    } catch (error) {
-      this.log.write('stored user could not be read', error);
-      return;
-    }
+    const profil = await this.loginState.profil();
     if (!profil) return;
     this.id_user = profil.id;
     void this.getdata().finally(() => this.sliderLater());

@@ -12,8 +12,8 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
-import { RootStack } from '../../app/root-stack';
-import { BecomesActive } from '../../app/tab-host';
+import { RootStack } from '../../navigation/root-stack';
+import { BecomesActive } from '../../navigation/tab-host';
 import { isObject, isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { MESSAGE_BOX } from '../../platform/notices';
@@ -96,13 +96,7 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
 
   /** Fills the applicant from the stored user; with nobody stored nothing changes. */
   async isiIdentitas(): Promise<void> {
-    let entry;
-    try {
-      entry = await this.loginState.profil();
-    } catch (error) {
-      this.log.write('stored user could not be read', error);
-      return;
-    }
+    const entry = await this.loginState.profil();
     if (!entry) return;
     this.pengajuan.id_pemohon = entry.id;
     this.pengajuan._token = entry.token;

@@ -7,8 +7,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { RootStack } from '../../app/root-stack';
-import { BecomesActive, attachToTab } from '../../app/tab-host';
+import { RootStack } from '../../navigation/root-stack';
+import { BecomesActive, attachToTab } from '../../navigation/tab-host';
 import { KINDS } from '../../model/kinds';
 
 // Ionic's own ion-icon.

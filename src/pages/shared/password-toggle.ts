@@ -6,7 +6,7 @@ import {
   afterNextRender,
   inject,
 } from '@angular/core';
-import { whenIdle } from '../../app/idle';
+import { whenIdle } from '../../platform/support/idle';
 
 /** The names of the show/hide control as a screen reader reads them, by the name Ionic gives it. */
 export const PASSWORD_TOGGLE_NAMES: Readonly<Record<string, string>> = {
