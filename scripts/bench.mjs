@@ -31,7 +31,7 @@ const option = (name, fallback) => {
 };
 const RUNS = Number(option('runs', 11));
 /** main before the start-up work: the steps of moving around are compared with it. */
-const BEFORE = option('before', 'dcda4630439e98064caedaf97d106e0ec87c6e25');
+const BEFORE = option('before', 'b37dca51899f806e0bab89e475630e1ca23f5cca');
 const ONLY = option('only', 'starts,moves,documents,tracking,server').split(',');
 const BEFORE_PORT = Number(process.env.BENCH_BEFORE_PORT ?? E2E_PORT + 1);
 const log = process.argv.includes('--verbose') ? (line) => console.error(line) : () => {};

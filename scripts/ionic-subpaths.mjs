@@ -2,8 +2,9 @@
 // points ('@ionic/angular/ion-button', '@ionic/angular/loading-controller', …).
 // Through the barrel, every Ionic component that any lazily loaded screen uses
 // ends up in the start-up bundle; per-symbol imports keep each screen's
-// components in that screen's chunk. Usage: node scripts/ionic-subpaths.mjs [--check] [files…]
-// (without files: every .ts file under src/).
+// components in that screen's chunk. Lint refuses barrel imports
+// (no-restricted-imports in eslint.config.js); this codemod fixes them.
+// Usage: node scripts/ionic-subpaths.mjs [files…] (without files: every .ts file under src/).
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -17,9 +18,8 @@ const TYPE_ONLY =
 
 export function subpath(name) {
   if (SPECIAL[name]) return SPECIAL[name];
-  const kebab = name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
-  if (name.startsWith('Ion')) return kebab;
-  return kebab; // LoadingController -> loading-controller, NavController -> nav-controller, Platform -> platform
+  // IonButton -> ion-button, LoadingController -> loading-controller, Platform -> platform
+  return name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 }
 
 export function rewrite(source) {
@@ -48,16 +48,11 @@ function sources(dir) {
   });
 }
 
-const check = process.argv.includes('--check');
-const named = process.argv.slice(2).filter((a) => a !== '--check');
-let bad = 0;
+const named = process.argv.slice(2);
 for (const file of named.length ? named : sources('src')) {
   const before = readFileSync(file, 'utf8');
   const after = rewrite(before);
   if (after === before) continue;
-  if (check) {
-    console.error(`${file}: imports from the '@ionic/angular' barrel`);
-    bad++;
-  } else writeFileSync(file, after);
+  writeFileSync(file, after);
+  console.log(`${file}: per-symbol Ionic imports`);
 }
-process.exit(bad ? 1 : 0);

@@ -2,14 +2,14 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { Store } from './db.ts';
+import type { Deps, ResolvedSettings, ServerSettings } from './deps.ts';
 import { HashPool } from './hash-pool.ts';
 import { BadInput } from './input.ts';
 import { ListCache } from './records.ts';
 import { security, isJsonType } from './security.ts';
 import { sweepSessions } from './sessions.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { readSettings } from './settings.ts';
 import { SignInThrottle } from './throttle.ts';
-import type { Hashing } from './users.ts';
 import { authRoutes } from './routes/auth.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { permohonanRoutes } from './routes/permohonan.ts';
@@ -18,33 +18,6 @@ import { fileRoutes } from './routes/files.ts';
 import { homeRoutes } from './routes/home.ts';
 import { RequestLines } from './log.ts';
 import { StorageError } from './storage.ts';
-
-type Tunable =
-  | 'requireToken'
-  | 'sessionIdleMs'
-  | 'sessionMaxMs'
-  | 'loginFailuresPerAccount'
-  | 'loginFailuresPerAddress'
-  | 'loginWindowMs'
-  | 'hashThreads'
-  | 'requestTimeoutMs'
-  | 'connectionTimeoutMs';
-
-/** What the server needs of the settings; the rest default as readSettings gives them. */
-export type ServerSettings = Pick<Settings, 'corsOrigins' | 'bodyLimit' | 'scryptN'> &
-  Partial<Pick<Settings, Tunable>>;
-
-export type ResolvedSettings = Pick<Settings, 'corsOrigins' | 'bodyLimit' | 'scryptN' | Tunable>;
-
-export interface Deps {
-  store: Store;
-  settings: ResolvedSettings;
-  cache: ListCache;
-  /** The clock (ms since 1970) that sessions and sign-in throttling count by. */
-  now(): number;
-  hashing: Required<Hashing>;
-  throttle: SignInThrottle;
-}
 
 /** Nothing the server logs may hold a password, a token or a document. */
 export const LOG_REDACT = {

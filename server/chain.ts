@@ -1,7 +1,8 @@
 // The institute's approval chain: each officer step checks that the application stands where
 // the step belongs, then sets its flags and writes the documents it issues.
 import crypto from 'node:crypto';
-import { KINDS, isKind, nowText, type Kind, type Store } from './db.ts';
+import { nowText, type Store } from './db.ts';
+import { KINDS, KIND_IDS, chainOf, isKind, type Chain, type Kind } from './kinds.ts';
 import { randomName } from './passwords.ts';
 import { renderPdf, rupiah, tanggal } from './pdf.ts';
 import { recordById, type PermohonanRecord } from './records.ts';
@@ -22,28 +23,18 @@ export interface Step {
   name: string;
   args: string;
   summary: string;
-  kinds: Kind[];
+  /** The chains the step belongs to; it applies to every kind that follows one of them. */
+  chains: Chain[];
   /** Why the step cannot run now, or undefined when it can. */
   blocked(rec: PermohonanRecord): string | undefined;
   apply(ctx: ChainContext, rec: PermohonanRecord, args: string[]): Promise<string>;
 }
 
-// Tariffs of the institute's non-tax state revenue, in rupiah.
-const TARIFF: Record<Kind, { perSeed: number; minimum: number }> = {
-  1: { perSeed: 25, minimum: 100_000 },
-  2: { perSeed: 10, minimum: 75_000 },
-  3: { perSeed: 0, minimum: 250_000 },
-};
+// Fees of the institute's non-tax state revenue, in rupiah; each kind's tariff is in kinds.ts.
 const TRAVEL_FEE = 350_000;
 const PASS_TEST_FEE = 150_000;
 
 const BILLING_TITLES = ['Billing Sertifikasi', 'Billing Perjalanan Petugas', 'Billing Lulus Uji'];
-const CERTIFICATE_TITLES: Record<Kind, string> = {
-  1: 'Sertifikat Mutu Benih',
-  2: 'Sertifikat Mutu Kecambah',
-  3: 'Sertifikat Hasil Pengujian Benih',
-};
-const CERTIFICATE_CODES: Record<Kind, string> = { 1: 'SB', 2: 'SK', 3: 'PB' };
 
 function setFlags(store: Store, id: number, flags: Record<string, number | string>): void {
   // The column names come from this file only; values are bound.
@@ -73,7 +64,7 @@ function billingCode(): string {
 function billingAmount(rec: PermohonanRecord, position: number): number {
   if (position === 1) return TRAVEL_FEE;
   if (position === 2) return PASS_TEST_FEE;
-  const tariff = TARIFF[kindOf(rec)];
+  const tariff = KINDS[kindOf(rec)].tariff;
   return Math.max(tariff.minimum, rec.jumlah_benih * tariff.perSeed);
 }
 
@@ -152,10 +143,12 @@ async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Prom
   const items = rec.pengguna.map((p, i) => ({
     rowId: users[i].id,
     user: p,
-    number: `${CERTIFICATE_CODES[kind]}-${String(rec.id).padStart(5, '0')}-${String(i + 1).padStart(2, '0')}/${date.getFullYear()}`,
+    number: `${KINDS[kind].certificate.code}-${String(rec.id).padStart(5, '0')}-${String(i + 1).padStart(2, '0')}/${date.getFullYear()}`,
     name: `sertifikat-${rec.id}-${i + 1}-${randomName()}.pdf`,
   }));
-  const testRows: Array<[string, string]> = kind === 3 ? [['Hasil Pengujian', 'Lulus uji']] : [];
+  // Seed testing certifies only a seed that passed its test.
+  const testRows: Array<[string, string]> =
+    KINDS[kind].chain === 'pengujian' ? [['Hasil Pengujian', 'Lulus uji']] : [];
   await issueFiles(
     ctx.store,
     items.map((item) => ({
@@ -164,7 +157,7 @@ async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Prom
       make: () =>
         renderPdf({
           issuer: ctx.institute ?? INSTITUTE,
-          title: CERTIFICATE_TITLES[kind],
+          title: KINDS[kind].certificate.title,
           subtitle: `Nomor ${item.number}`,
           rows: [
             ['Diberikan kepada', item.user.nama_perusahaan],
@@ -209,7 +202,7 @@ export const STEPS: Step[] = [
     name: 'accept',
     args: '',
     summary: 'front desk: accept the application (supporting files complete)',
-    kinds: [1, 2, 3],
+    chains: ['sertifikasi', 'pengujian'],
     blocked: (r) => (r.approve_frontdesk === 1 ? 'already accepted' : undefined),
     apply: async (ctx, r) => {
       update(ctx, r, { approve_frontdesk: 1 });
@@ -220,7 +213,7 @@ export const STEPS: Step[] = [
     name: 'refuse',
     args: '',
     summary: 'front desk: refuse (supporting files incomplete)',
-    kinds: [1, 2, 3],
+    chains: ['sertifikasi', 'pengujian'],
     blocked: (r) => (r.approve_frontdesk !== 0 ? 'already reviewed' : undefined),
     apply: async (ctx, r) => {
       update(ctx, r, { approve_frontdesk: -1 });
@@ -231,7 +224,7 @@ export const STEPS: Step[] = [
     name: 'billing',
     args: '',
     summary: 'issue the billing: certification (entry 0) and travel (entry 1) PDFs',
-    kinds: [1, 2, 3],
+    chains: ['sertifikasi', 'pengujian'],
     blocked: (r) =>
       r.approve_frontdesk !== 1
         ? 'not accepted at the front desk'
@@ -251,7 +244,7 @@ export const STEPS: Step[] = [
     name: 'ntpn',
     args: '<NTPN>',
     summary: 'record the NTPN of the first payment',
-    kinds: [1, 2, 3],
+    chains: ['sertifikasi', 'pengujian'],
     blocked: (r) =>
       !billingIssued(r) ? 'no billing issued yet' : r.no_ntpn !== null ? 'NTPN already recorded' : undefined,
     apply: async (ctx, r, args) => {
@@ -264,7 +257,7 @@ export const STEPS: Step[] = [
     name: 'head',
     args: '',
     summary: 'the head of the institute (Kepala Balai) takes / approves it',
-    kinds: [1, 2, 3],
+    chains: ['sertifikasi', 'pengujian'],
     blocked: (r) =>
       r.no_ntpn === null
         ? 'first payment not confirmed (no NTPN)'
@@ -280,7 +273,7 @@ export const STEPS: Step[] = [
     name: 'division',
     args: '',
     summary: 'the head of the seed division approves',
-    kinds: [1, 2, 3],
+    chains: ['sertifikasi', 'pengujian'],
     blocked: (r) =>
       r.approve_kepala_balai < 1
         ? 'not with the head of the institute yet'
@@ -296,7 +289,7 @@ export const STEPS: Step[] = [
     name: 'assign',
     args: '<officer name>...',
     summary: 'assign inspection officers (names in quotes, one argument each)',
-    kinds: [1, 2],
+    chains: ['sertifikasi'],
     blocked: (r) =>
       r.approve_kepala_perbenihan !== 1
         ? 'not approved by the head of the seed division'
@@ -321,7 +314,7 @@ export const STEPS: Step[] = [
     name: 'lab',
     args: '',
     summary: 'the laboratory starts testing the seed',
-    kinds: [3],
+    chains: ['pengujian'],
     blocked: (r) =>
       r.approve_kepala_perbenihan < 1
         ? 'not approved by the head of the seed division'
@@ -337,7 +330,7 @@ export const STEPS: Step[] = [
     name: 'result',
     args: 'pass|fail',
     summary: 'record the test result',
-    kinds: [3],
+    chains: ['pengujian'],
     blocked: (r) =>
       r.approve_kepala_seksi_jar_lab < 1
         ? 'not tested in the laboratory yet'
@@ -355,7 +348,7 @@ export const STEPS: Step[] = [
     name: 'billing-pass',
     args: '',
     summary: 'issue the pass-test billing (entry 2) PDF',
-    kinds: [3],
+    chains: ['pengujian'],
     blocked: (r) =>
       !passed(r)
         ? 'the test has not been passed'
@@ -371,7 +364,7 @@ export const STEPS: Step[] = [
     name: 'ntpn2',
     args: '<NTPN>',
     summary: 'record the NTPN of the pass-test payment',
-    kinds: [3],
+    chains: ['pengujian'],
     blocked: (r) =>
       r.approve_pnbp_bl3 !== 1
         ? 'no pass-test billing issued'
@@ -388,10 +381,10 @@ export const STEPS: Step[] = [
     name: 'certify',
     args: '',
     summary: 'issue the certificates, one PDF per seed user',
-    kinds: [1, 2, 3],
+    chains: ['sertifikasi', 'pengujian'],
     blocked: (r) => {
       if (r.approve_admin_sertifikat >= 1) return 'certificates already issued';
-      if (r.id_jenis_permohonan === 3)
+      if (chainOf(r.id_jenis_permohonan) === 'pengujian')
         return r.no_ntpn2 === null || !passed(r)
           ? 'pass-test payment not confirmed (no second NTPN)'
           : undefined;
@@ -405,15 +398,23 @@ export const STEPS: Step[] = [
   },
 ];
 
+/** Whether the step belongs to the chain of the application's kind. */
+function stepFits(step: Step, rec: PermohonanRecord): boolean {
+  return isKind(rec.id_jenis_permohonan) && step.chains.includes(KINDS[rec.id_jenis_permohonan].chain);
+}
+
+/** The kinds whose chain the step belongs to. */
+export function kindsOf(step: Step): Kind[] {
+  return KIND_IDS.filter((kind) => step.chains.includes(KINDS[kind].chain));
+}
+
 export function stepNamed(name: string): Step | undefined {
   return STEPS.find((s) => s.name === name);
 }
 
 /** The steps that could run on the application now. */
 export function nextSteps(rec: PermohonanRecord): Step[] {
-  return STEPS.filter(
-    (s) => (s.kinds as number[]).includes(rec.id_jenis_permohonan) && s.blocked(rec) === undefined,
-  );
+  return STEPS.filter((s) => stepFits(s, rec) && s.blocked(rec) === undefined);
 }
 
 /** Runs one step on one application; a ChainError says why it cannot. */
@@ -427,7 +428,7 @@ export async function runStep(
   if (!step) throw new ChainError(`unknown step "${name}"`);
   const rec = recordById(ctx.store, permohonanId);
   if (!rec) throw new ChainError(`no application ${permohonanId}`);
-  if (!(step.kinds as number[]).includes(rec.id_jenis_permohonan)) {
+  if (!stepFits(step, rec)) {
     throw new ChainError(
       `"${name}" is not a step for ${rec.jenis_sertifikasi.nama_sertifikasi} (kind ${rec.id_jenis_permohonan})`,
     );

@@ -3,20 +3,8 @@ import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE, createDatabase, needsNewDatabase, openDatabase, prepareFolder } from './data-folder.ts';
+import { KINDS, KIND_IDS, type Kind } from './kinds.ts';
 import { StorageError, asStorageError } from './storage.ts';
-
-/** The three application kinds, their display names and their certificate folders. */
-export const KINDS = {
-  1: { nama_sertifikasi: 'Sertifikasi Benih', folder: 'SertifikasiBenih' },
-  2: { nama_sertifikasi: 'Sertifikasi Kecambah', folder: 'SertifikasiCambah' },
-  3: { nama_sertifikasi: 'Pengujian Benih', folder: 'PengujianBenih' },
-} as const;
-
-export type Kind = keyof typeof KINDS;
-
-export function isKind(value: number): value is Kind {
-  return value === 1 || value === 2 || value === 3;
-}
 
 /** Where each file folder lives under the data folder. */
 export interface Folders {
@@ -29,11 +17,9 @@ export interface Folders {
 export function foldersOf(dataDir: string): Folders {
   return {
     billing: path.join(dataDir, 'Billing'),
-    sertifikat: {
-      1: path.join(dataDir, 'FileSertifikat', KINDS[1].folder),
-      2: path.join(dataDir, 'FileSertifikat', KINDS[2].folder),
-      3: path.join(dataDir, 'FileSertifikat', KINDS[3].folder),
-    },
+    sertifikat: Object.fromEntries(
+      KIND_IDS.map((kind) => [kind, path.join(dataDir, 'FileSertifikat', KINDS[kind].folder)]),
+    ) as Record<Kind, string>,
     bukti: path.join(dataDir, 'BuktiPembayaran'),
     dokumen: path.join(dataDir, 'dokumen'),
   };

@@ -2,7 +2,8 @@
 // through the same code paths as real submissions, uploads and officer steps.
 import fs from 'node:fs/promises';
 import { runStep, type ChainContext } from './chain.ts';
-import type { Kind, Store } from './db.ts';
+import type { Store } from './db.ts';
+import type { Kind } from './kinds.ts';
 import { INSTITUTE, type Institute } from './institute.ts';
 import { renderPdf, tanggal } from './pdf.ts';
 import { saveProof, saveSubmission, type SeedUser } from './permohonan.ts';

@@ -57,6 +57,13 @@ export function idFromText(value: unknown): number | undefined {
   return undefined;
 }
 
+/** The user id in a route's path (`:id`); anything but a positive whole number is refused. */
+export function pathId(params: unknown): number {
+  const id = idFromText((params as { id?: string }).id);
+  if (id === undefined) throw new BadInput('id pengguna harus nomor');
+  return id;
+}
+
 /**
  * A count sent as a JSON number or as the digits typed. A text is read only when it is decimal
  * digits (with an optional sign): "0x10", "1e3" or " 12" are no counts a producer typed.

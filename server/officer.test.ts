@@ -4,6 +4,7 @@ import { test, describe, beforeEach, afterEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { PDFDocument } from '@cantoo/pdf-lib';
 import { ChainError } from './chain.ts';
+import { KIND_IDS } from './kinds.ts';
 import { officer } from './officer.ts';
 import { stagesReached } from './stages.ts';
 import {
@@ -100,7 +101,7 @@ const FOLDERS: Record<number, string> = {
 };
 
 describe('driving one application of each kind through the console', () => {
-  for (const kind of [1, 2, 3]) {
+  for (const kind of KIND_IDS) {
     test(`kind ${kind} reaches every stage in order and gets real billing and certificate PDFs`, async () => {
       const id = await newApplication(kind);
       assert.deepEqual(stagesReached(await recordOf(id)), []);

@@ -1,17 +1,33 @@
 // npm run officer -- <command>: the institute officers' console. It works on the same data
 // folder as the server (DATA_DIR) and may run while the server is running.
-import { STEPS, ChainError, nextSteps, runStep } from './chain.ts';
+import { STEPS, ChainError, kindsOf, nextSteps, runStep } from './chain.ts';
 import { Store } from './db.ts';
 import { idFromText } from './input.ts';
+import { KINDS, KIND_IDS, type Chain } from './kinds.ts';
 import { recordById, recordsOfUser } from './records.ts';
 import { describeStage, stagesReached } from './stages.ts';
 import { openStoreOrStop, readSettingsOrStop } from './startup.ts';
 import type { Institute } from './institute.ts';
 
+/** The steps that take an application of each chain from submission to its certificates. */
+const ROADS: Record<Chain, string> = {
+  sertifikasi: 'accept, billing, ntpn, head, division, assign, certify',
+  pengujian: 'accept, billing, ntpn, head, division, lab, result, billing-pass, ntpn2, certify',
+};
+
 export function helpText(): string {
   const width = Math.max(...STEPS.map((s) => `${s.name} <id> ${s.args}`.length));
+  const kindsText = (kinds: number[]) =>
+    kinds.length > 1
+      ? `kinds ${kinds.slice(0, -1).join(', ')} and ${kinds.at(-1)}`
+      : `kind ${kinds.join('')}`;
   const kindNote = (kinds: number[]) =>
-    kinds.length === 3 ? '' : ` (kind${kinds.length > 1 ? 's' : ''} ${kinds.join(' and ')} only)`;
+    kinds.length === KIND_IDS.length ? '' : ` (${kindsText(kinds)} only)`;
+  const roads = (Object.keys(ROADS) as Chain[]).map((chain) => ({
+    label: kindsText(KIND_IDS.filter((kind) => KINDS[kind].chain === chain)),
+    road: ROADS[chain],
+  }));
+  const labelWidth = Math.max(...roads.map((r) => r.label.length)) + 1;
   return [
     'Usage: npm run officer -- <command> [arguments]',
     '',
@@ -21,11 +37,12 @@ export function helpText(): string {
     '  show <id>                  one application as the app receives it',
     '',
     'Moving application <id> one step along the chain (each step checks that the application is ready for it):',
-    ...STEPS.map((s) => `  ${`${s.name} <id> ${s.args}`.padEnd(width)}  ${s.summary}${kindNote(s.kinds)}`),
+    ...STEPS.map((s) => `  ${`${s.name} <id> ${s.args}`.padEnd(width)}  ${s.summary}${kindNote(kindsOf(s))}`),
     '',
-    'Kinds: 1 Sertifikasi Benih, 2 Sertifikasi Kecambah, 3 Pengujian Benih.',
-    'Kinds 1 and 2: accept, billing, ntpn, head, division, assign, certify.',
-    'Kind 3:        accept, billing, ntpn, head, division, lab, result, billing-pass, ntpn2, certify.',
+    `Kinds: ${KIND_IDS.map((kind) => `${kind} ${KINDS[kind].nama_sertifikasi}`).join(', ')}.`,
+    ...roads.map(
+      ({ label, road }) => `${`${label[0].toUpperCase()}${label.slice(1)}:`.padEnd(labelWidth)} ${road}.`,
+    ),
     'The data folder is DATA_DIR (default ./data).',
   ].join('\n');
 }

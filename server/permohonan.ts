@@ -1,5 +1,6 @@
 // Storing submitted applications and payment proofs.
-import { nowText, type Kind, type Store } from './db.ts';
+import { nowText, type Store } from './db.ts';
+import type { Kind } from './kinds.ts';
 import { randomName } from './passwords.ts';
 import { keepFiles } from './storage.ts';
 

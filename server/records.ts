@@ -1,5 +1,6 @@
 // Applications as the app reads them: one record per application with its nested entries.
-import { KINDS, isKind, type Store } from './db.ts';
+import type { Store } from './db.ts';
+import { KINDS, isKind } from './kinds.ts';
 
 interface PermohonanRow {
   id: number;

@@ -1,6 +1,8 @@
 // The approval stages an application has reached, derived from its flags the way the app shows
 // them on its status timeline. The officer console uses this to tell where each application stands.
 
+import { chainOf, type Chain } from './kinds.ts';
+
 type Rec = Record<string, unknown>;
 
 /** A flag as a number: digit texts count as their number, absent and null as 0. */
@@ -38,14 +40,22 @@ function firstCertificatePresent(record: Rec): boolean {
 
 export type Stage = 'R' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8a' | '8b' | '9';
 
-export function stagesReached(record: Rec): Stage[] {
-  const f = (key: string) => flag(record, key);
-  const stages: Stage[] = [];
-  const add = (stage: Stage, holds: boolean) => {
-    if (holds) stages.push(stage);
-  };
-  add('R', f('approve_frontdesk') === -1);
-  if (f('id_jenis_permohonan') === 3) {
+type Add = (stage: Stage, holds: boolean) => void;
+
+/** The stages of each chain after the front desk's refusal, each tested on its own. */
+const CHAIN_STAGES: Record<Chain, (record: Rec, add: Add) => void> = {
+  sertifikasi: (record, add) => {
+    const f = (key: string) => flag(record, key);
+    add('1', f('approve_frontdesk') === 1);
+    add('2', f('approve_pnbp_bl1') !== 0 && f('approve_pnbp_bl2') >= 1);
+    add('3', present(record, 'no_ntpn'));
+    add('4', f('approve_kepala_balai') >= 1);
+    add('5', f('approve_kepala_perbenihan') === 1);
+    add('6', f('approve_kepala_seksi_teknik_perbenihan') === 1);
+    add('7', f('approve_admin_sertifikat') >= 1 && firstCertificatePresent(record));
+  },
+  pengujian: (record, add) => {
+    const f = (key: string) => flag(record, key);
     const passed = testStatus(record) === 1;
     add('1', f('approve_frontdesk') === 1);
     add('2', f('approve_pnbp_bl1') === 1 && f('approve_pnbp_bl2') === 1);
@@ -57,15 +67,21 @@ export function stagesReached(record: Rec): Stage[] {
     add('8a', passed && f('approve_pnbp') >= 3);
     add('8b', passed && present(record, 'no_ntpn2'));
     add('9', passed && f('approve_admin_sertifikat') === 1);
-  } else {
-    add('1', f('approve_frontdesk') === 1);
-    add('2', f('approve_pnbp_bl1') !== 0 && f('approve_pnbp_bl2') >= 1);
-    add('3', present(record, 'no_ntpn'));
-    add('4', f('approve_kepala_balai') >= 1);
-    add('5', f('approve_kepala_perbenihan') === 1);
-    add('6', f('approve_kepala_seksi_teknik_perbenihan') === 1);
-    add('7', f('approve_admin_sertifikat') >= 1 && firstCertificatePresent(record));
-  }
+  },
+};
+
+/** The chain of the record's kind; a record of no known kind reads as certification. */
+function chainOfRecord(record: Rec): Chain {
+  return chainOf(flag(record, 'id_jenis_permohonan'));
+}
+
+export function stagesReached(record: Rec): Stage[] {
+  const stages: Stage[] = [];
+  const add: Add = (stage, holds) => {
+    if (holds) stages.push(stage);
+  };
+  add('R', flag(record, 'approve_frontdesk') === -1);
+  CHAIN_STAGES[chainOfRecord(record)](record, add);
   return stages;
 }
 
@@ -89,7 +105,7 @@ export function describeStage(record: Rec): string {
   const last = stages.at(-1);
   if (last === undefined) return '- not reviewed yet';
   let meaning = MEANING[last];
-  if (flag(record, 'id_jenis_permohonan') === 3) {
+  if (chainOfRecord(record) === 'pengujian') {
     if (last === '6') meaning = 'the laboratory is testing the seed';
     if (last === '7') {
       const status = testStatus(record);

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
-import { buildServer, type ServerSettings } from './app.ts';
+import { buildServer } from './app.ts';
+import type { ServerSettings } from './deps.ts';
 import { Store } from './db.ts';
 
 export interface TestServer {

@@ -1,6 +1,6 @@
 // Registration and sign-in.
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../app.ts';
+import type { Deps } from '../deps.ts';
 import { object, text } from '../input.ts';
 import { issueSession } from '../sessions.ts';
 import { checkLogin, createUser, type UserRow } from '../users.ts';

@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Deps } from '../app.ts';
-import { KINDS, isKind, type Kind } from '../db.ts';
+import type { Deps } from '../deps.ts';
+import { KINDS, isKind, type Kind } from '../kinds.ts';
 import { sessionHook } from './guard.ts';
 
 // Names the server gives its files; anything else (dots first, slashes, backslashes,

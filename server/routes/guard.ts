@@ -2,7 +2,7 @@
 // "Authorization: Bearer <token>". Every producer endpoint and file folder needs one that
 // belongs to the producer the request names, unless the server was started with REQUIRE_TOKEN=0.
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Deps } from '../app.ts';
+import type { Deps } from '../deps.ts';
 import { sessionUser } from '../sessions.ts';
 
 export class Unauthorized extends Error {

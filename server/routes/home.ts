@@ -1,7 +1,7 @@
 // The server's root address: what it is, its version and where the app is, as a small page for
 // a browser and as JSON for anything else.
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../app.ts';
+import type { Deps } from '../deps.ts';
 import { SCHEMA_VERSION } from '../migrations.ts';
 import pkg from '../package.json' with { type: 'json' };
 

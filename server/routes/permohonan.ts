@@ -1,7 +1,7 @@
 // Submitting an application and listing a producer's applications.
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../app.ts';
-import { isKind } from '../db.ts';
+import type { Deps } from '../deps.ts';
+import { isKind } from '../kinds.ts';
 import {
   BadInput,
   DOCUMENTS_MAX,
@@ -11,13 +11,13 @@ import {
   idOf,
   list,
   object,
+  pathId,
   text,
 } from '../input.ts';
 import { saveSubmission, type SeedUser } from '../permohonan.ts';
 import { sessionUser } from '../sessions.ts';
 import { userById } from '../users.ts';
 import { guardUser, sessionHook } from './guard.ts';
-import { pathId } from './profile.ts';
 
 export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
   const onRequest = sessionHook(deps);

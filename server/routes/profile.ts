@@ -1,15 +1,9 @@
 // The company profile: read and update.
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../app.ts';
-import { BadInput, idFromText, idOf, object, text } from '../input.ts';
+import type { Deps } from '../deps.ts';
+import { idOf, object, pathId, text } from '../input.ts';
 import { profileOf, updateProfile, userById } from '../users.ts';
 import { guardUser, sessionHook } from './guard.ts';
-
-export function pathId(params: unknown): number {
-  const id = idFromText((params as { id?: string }).id);
-  if (id === undefined) throw new BadInput('id pengguna harus nomor');
-  return id;
-}
 
 export function profileRoutes(app: FastifyInstance, deps: Deps): void {
   const onRequest = sessionHook(deps);

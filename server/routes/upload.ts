@@ -1,6 +1,6 @@
 // Payment-proof upload.
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../app.ts';
+import type { Deps } from '../deps.ts';
 import { decodeBase64, idOf, object, text } from '../input.ts';
 import { jpegSize } from '../jpeg.ts';
 import { ownerOf, saveProof } from '../permohonan.ts';

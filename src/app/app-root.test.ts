@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeDevice, PushStep } from '../platform/fakes';
 import { PushIdentifiers } from '../platform/push';
 import { OverlayLayers } from '../providers/overlay-layers';
@@ -16,9 +15,7 @@ describe('AppRoot', () => {
       fakes.platform.store.values.set(key, JSON.stringify(value)),
     );
     fakes.platform.store.failReads = options.failReads ?? false;
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), ...fakes.providers()],
-    });
+    fakes.configure();
     return TestBed.createComponent(AppRoot);
   }
 
@@ -102,9 +99,7 @@ describe('AppRoot', () => {
       fakes = new ScreenFakes();
       const device = new FakeDevice({ ready: false });
       fakes.platform.device = device;
-      TestBed.configureTestingModule({
-        providers: [provideIonicAngular({ animated: false }), ...fakes.providers()],
-      });
+      fakes.configure();
       TestBed.createComponent(AppRoot);
       await settle();
       expect(fakes.rootStack.calls).toEqual([]);
@@ -174,23 +169,21 @@ describe('AppRoot', () => {
       appId: '3f2b8c1e-9d4a-4e6b-a1c7-5e0f2d9b8a34',
       senderId: '4815162342108',
     };
-    const settings = appSettings as { push: PushIdentifiers };
-    const placeholders = settings.push;
-    beforeEach(() => (settings.push = configured));
-    afterEach(() => (settings.push = placeholders));
+    /** The identifiers of this build: a configured one, unless a test says otherwise. */
+    let push: PushIdentifiers;
+    beforeEach(() => (push = configured));
 
     /** Starts the app as the installed phone app (or the preview), optionally with the platform held back. */
     function startOn(options: { native: boolean; ready?: boolean; before?: (f: ScreenFakes) => void }) {
       fakes = new ScreenFakes();
+      fakes.settings = { ...fakes.settings, push };
       fakes.platform.device = new FakeDevice({
         native: options.native,
         platform: 'android',
         ready: options.ready,
       });
       options.before?.(fakes);
-      TestBed.configureTestingModule({
-        providers: [provideIonicAngular({ animated: false }), ...fakes.providers()],
-      });
+      fakes.configure();
       return TestBed.createComponent(AppRoot);
     }
 
@@ -263,7 +256,7 @@ describe('AppRoot', () => {
     });
 
     it('a build without push identifiers starts without push and says nothing', async () => {
-      settings.push = placeholders;
+      push = appSettings.push;
       startOn({ native: true });
       await settle();
       expect(fakes.platform.push.subscribed).toBe(false);

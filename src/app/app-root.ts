@@ -17,12 +17,11 @@ import { ColorScheme, SYSTEM_UI } from '../platform/system-ui';
 import { LoadingOverlay } from '../providers/loading-overlay';
 import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
-import { appSettings } from './app-settings';
+import { APP_SETTINGS } from '../providers/settings';
 import { EXIT_HINT, EXIT_HINT_MS, decideBack } from './back-button-policy';
-import { whenIdle } from './idle';
-import { NavHost, RootStack } from './root-stack';
-import { ScreenDelegate } from './screen-delegate';
-import { ScreenName } from './screens';
+import { whenIdle } from '../platform/support/idle';
+import { NavHost, RootStack, ScreenName } from '../navigation/root-stack';
+import { ScreenDelegate } from '../navigation/screen-delegate';
 
 defineNav();
 
@@ -50,6 +49,7 @@ export class AppRoot {
   private readonly layers = inject(OverlayLayers);
   private readonly rootStack = inject(RootStack);
   private readonly loading = inject(LoadingOverlay);
+  private readonly settings = inject(APP_SETTINGS);
   protected readonly delegate = inject(ScreenDelegate);
   private readonly nav = viewChild.required<ElementRef<NavHost>>('nav');
 
@@ -136,7 +136,7 @@ export class AppRoot {
     const push = this.push;
     if (push === null) return;
     const failed = (step: string) => (error: unknown) => this.log.write(`push set-up: ${step} failed`, error);
-    void push.begin(appSettings.push).catch(failed('start'));
+    void push.begin(this.settings.push).catch(failed('start'));
     void push.setForegroundDisplay('notification').catch(failed('foreground display'));
     void push.setSubscription(true).catch(failed('subscription'));
     void push

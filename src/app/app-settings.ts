@@ -1,6 +1,7 @@
 // The institute's name and parent bodies live in one file at the project root that the
 // institute server's documents read too, so the screens and the PDFs name the institute alike.
 import institute from '../../institute.json';
+import type { AppSettings } from '../providers/settings';
 
 /**
  * The app's configuration. BACKEND_URL, PUSH_APP_ID and PUSH_SENDER_ID are
@@ -38,4 +39,4 @@ export const appSettings = {
   instituteLogoAlt: 'Logo balai sertifikasi benih',
   /** The largest supporting document the phone reads and sends (bytes); larger ones are refused. */
   maxDocumentBytes: 25_000_000,
-} as const;
+} as const satisfies AppSettings;

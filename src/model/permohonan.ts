@@ -1,12 +1,5 @@
 import { isObject, member } from './truth';
 
-/** The application kind: 1 seed certification, 2 sprout certification, 3 seed testing. */
-export type JenisPermohonan = 1 | 2 | 3;
-
-export const SERTIFIKASI_BENIH: JenisPermohonan = 1;
-export const SERTIFIKASI_KECAMBAH: JenisPermohonan = 2;
-export const PENGUJIAN_BENIH: JenisPermohonan = 3;
-
 /** A billing document; its position in `billing` carries its meaning. */
 export interface BillingEntry {
   file_billing?: string;
@@ -94,12 +87,6 @@ export function flag(record: unknown, key: ApprovalFlag | 'id_jenis_permohonan')
 /** The record's kind by numeric value: the text "1" is kind 1; absent is 0. */
 export function kindOf(record: unknown): number {
   return flag(record, 'id_jenis_permohonan');
-}
-
-/** The kind when it is one of the three, otherwise null. */
-export function jenisOf(record: unknown): JenisPermohonan | null {
-  const kind = kindOf(record);
-  return kind === 1 || kind === 2 || kind === 3 ? kind : null;
 }
 
 /** "Present and not null": false for an absent member and for null, true for anything else. */

@@ -1,11 +1,5 @@
-import {
-  PENGUJIAN_BENIH,
-  firstCertificatePresent,
-  flag,
-  kindOf,
-  passedTest,
-  presentNotNull,
-} from './permohonan';
+import { Timeline, kindRowOf } from './kinds';
+import { firstCertificatePresent, flag, passedTest, presentNotNull } from './permohonan';
 
 /**
  * The stages of the institute's approval chain. R is the front desk's refusal;
@@ -13,12 +7,9 @@ import {
  */
 export type Stage = 'R' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8a' | '8b' | '9';
 
-/** Which of the two timelines a record follows. */
-export type Timeline = 'pengujian' | 'sertifikasi';
-
-/** Seed testing (kind 3) has its own timeline; every other value, also no kind, the other. */
+/** The timeline of the record's kind; a record of no known kind, or none, follows certification's. */
 export function timelineOf(record: unknown): Timeline {
-  return kindOf(record) === PENGUJIAN_BENIH ? 'pengujian' : 'sertifikasi';
+  return kindRowOf(record)?.timeline ?? 'sertifikasi';
 }
 
 type Condition = readonly [Stage, (record: unknown) => boolean];
@@ -48,12 +39,15 @@ const PENGUJIAN: readonly Condition[] = [
   ['9', (r) => passedTest(r) && flag(r, 'approve_admin_sertifikat') === 1],
 ];
 
+const CONDITIONS: Record<Timeline, readonly Condition[]> = { sertifikasi: SERTIFIKASI, pengujian: PENGUJIAN };
+
 /**
  * The stages a record has reached, in timeline order. Each stage is tested on
  * its own, so the list can have gaps (stage 4 without stage 3, say); the last
  * stage listed is the current one, and an empty list means not reviewed yet.
  */
 export function stagesReached(record: unknown): Stage[] {
-  const conditions = timelineOf(record) === 'pengujian' ? PENGUJIAN : SERTIFIKASI;
-  return [REFUSED, ...conditions].filter(([, holds]) => holds(record)).map(([stage]) => stage);
+  return [REFUSED, ...CONDITIONS[timelineOf(record)]]
+    .filter(([, holds]) => holds(record))
+    .map(([stage]) => stage);
 }

@@ -7,19 +7,41 @@ import { CapacitorStore } from './capacitor/store';
 import { CapacitorSystemUi } from './capacitor/system-ui';
 import { DEVICE_INFO } from './device';
 import { DOCUMENTS, DocumentPort } from './documents';
-import { FILE_DOWNLOADER, FileDownloader } from './downloader';
-import { FILE_OPENER, FileOpener } from './file-opener';
-import { FILE_SERVICE, FileService } from './file-service';
-import { IonicToast } from './ionic-toast';
+import {
+  FILE_DOWNLOADER,
+  FILE_OPENER,
+  FILE_SERVICE,
+  FileDownloader,
+  FileOpener,
+  FileService,
+} from './downloads';
 import { ConsoleLog, DIAGNOSTIC_LOG } from './log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from './notices';
-import { PreviewCamera, PreviewDocuments } from './preview/files';
+import { PreviewCamera } from './preview/camera';
+import { PreviewDevice } from './preview/device';
+import { PreviewDocuments } from './preview/documents';
+import { PreviewBadge, PreviewMessageBox } from './preview/notices';
 import { BrowserStore } from './preview/store';
-import { PreviewBadge, PreviewDevice, PreviewMessageBox, PreviewSystemUi } from './preview/system';
+import { PreviewSystemUi } from './preview/system-ui';
 import { PUSH_CLIENT, PushClient } from './push';
-import { lazyPort } from './lazy-port';
 import { KEY_VALUE_STORE, OrderedStore } from './store';
+import { IonicToast } from './support/ionic-toast';
+import { lazyPort } from './support/lazy-port';
 import { SYSTEM_UI } from './system-ui';
+
+/** What the app tells its platform services. */
+export interface PlatformOptions {
+  /**
+   * Store keys whose values hold a secret (the signed-in user's token): on a
+   * phone they live in the secure store (Keychain/Keystore), the other keys in
+   * the ordinary preferences.
+   */
+  secureKeys: readonly string[];
+  /** The installed phone app, or the desktop preview; the platform test decides by default. */
+  native?: boolean;
+}
+
+const downloads = () => import('./capacitor/downloads');
 
 /**
  * The platform services for this run, chosen once at start-up: the Capacitor
@@ -27,9 +49,10 @@ import { SYSTEM_UI } from './system-ui';
  * preview. The preview has no push client: it never sets up push. Services
  * that no first screen needs load with their first use.
  */
-const downloads = () => import('./capacitor/downloads');
-
-export function providePlatform(native = Capacitor.isNativePlatform()): Provider[] {
+export function providePlatform({
+  secureKeys,
+  native = Capacitor.isNativePlatform(),
+}: PlatformOptions): Provider[] {
   const log = new ConsoleLog();
   const shared: Provider[] = [
     { provide: TOAST, useValue: new IonicToast() },
@@ -38,48 +61,55 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
   if (native) {
     return [
       ...shared,
-      { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new CapacitorStore()) },
+      { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new CapacitorStore(secureKeys)) },
       { provide: DEVICE_INFO, useValue: new CapacitorDevice() },
       { provide: SYSTEM_UI, useValue: new CapacitorSystemUi() },
       { provide: MESSAGE_BOX, useValue: new CapacitorMessageBox() },
       { provide: APP_BADGE, useValue: new CapacitorBadge() },
       {
         provide: FILE_SERVICE,
-        useValue: lazyPort<FileService>(
-          () => downloads().then((m) => new m.CapacitorFileService()),
-          ['externalDataDirectory'],
-        ),
+        useValue: lazyPort<FileService>(() => downloads().then((m) => new m.CapacitorFileService()), {
+          externalDataDirectory: true,
+        }),
       },
       {
         provide: FILE_DOWNLOADER,
-        useValue: lazyPort<FileDownloader>(
-          () => downloads().then((m) => new m.CapacitorDownloader()),
-          ['download'],
-        ),
+        useValue: lazyPort<FileDownloader>(() => downloads().then((m) => new m.CapacitorDownloader()), {
+          download: true,
+        }),
       },
       {
         provide: FILE_OPENER,
-        useValue: lazyPort<FileOpener>(() => downloads().then((m) => new m.CapacitorFileOpener()), ['open']),
+        useValue: lazyPort<FileOpener>(() => downloads().then((m) => new m.CapacitorFileOpener()), {
+          open: true,
+        }),
       },
       {
         provide: CAMERA,
         useValue: lazyPort<CameraPort>(
           () => import('./capacitor/camera').then((m) => new m.CapacitorCamera()),
-          ['getPicture'],
+          { getPicture: true },
         ),
       },
       {
         provide: DOCUMENTS,
         useValue: lazyPort<DocumentPort>(
           () => import('./capacitor/documents').then((m) => new m.CapacitorDocuments()),
-          ['choose', 'resolvePath', 'readAsBase64'],
+          { choose: true, resolvePath: true, readAsBase64: true },
         ),
       },
       {
         provide: PUSH_CLIENT,
         useValue: lazyPort<PushClient>(
           () => import('./capacitor/push').then((m) => new m.CapacitorPush({ log })),
-          ['begin', 'setForegroundDisplay', 'setSubscription', 'onReceived', 'onOpened', 'end'],
+          {
+            begin: true,
+            setForegroundDisplay: true,
+            setSubscription: true,
+            onReceived: true,
+            onOpened: true,
+            end: true,
+          },
         ),
       },
     ];
@@ -100,24 +130,22 @@ export function providePlatform(native = Capacitor.isNativePlatform()): Provider
     { provide: APP_BADGE, useValue: new PreviewBadge() },
     {
       provide: FILE_SERVICE,
-      useValue: lazyPort<FileService>(
-        () => shelf().then(({ m }) => new m.PreviewFileService()),
-        ['externalDataDirectory'],
-      ),
+      useValue: lazyPort<FileService>(() => shelf().then(({ m }) => new m.PreviewFileService()), {
+        externalDataDirectory: true,
+      }),
     },
     {
       provide: FILE_DOWNLOADER,
       useValue: lazyPort<FileDownloader>(
         () => shelf().then(({ m, shelf }) => new m.PreviewDownloader(shelf)),
-        ['download'],
+        { download: true },
       ),
     },
     {
       provide: FILE_OPENER,
-      useValue: lazyPort<FileOpener>(
-        () => shelf().then(({ m, shelf }) => new m.PreviewFileOpener(shelf)),
-        ['open'],
-      ),
+      useValue: lazyPort<FileOpener>(() => shelf().then(({ m, shelf }) => new m.PreviewFileOpener(shelf)), {
+        open: true,
+      }),
     },
     { provide: CAMERA, useValue: new PreviewCamera() },
     { provide: DOCUMENTS, useValue: new PreviewDocuments() },

@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeDevice } from '../platform/fakes';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
 import { Backend, Outcome } from './backend';
-import { UrlApi } from './url-api';
-import { FakeHttp, PendingRequest, provideFakeHttp } from '../testing/fake-http';
+import { FakeHttp, PendingRequest } from '../testing/fake-http';
 
 describe('Backend', () => {
   let backend: Backend;
@@ -13,11 +12,8 @@ describe('Backend', () => {
 
   beforeEach(() => {
     fakes = new ScreenFakes();
-    TestBed.configureTestingModule({
-      providers: [...provideFakeHttp(), { provide: UrlApi, useValue: { url: base } }, ...fakes.providers()],
-    });
+    http = fakes.configure({ backendUrl: base });
     backend = TestBed.inject(Backend);
-    http = TestBed.inject(FakeHttp);
   });
 
   afterEach(() => http.verify());

@@ -8,9 +8,7 @@ describe('Capture', () => {
 
   beforeEach(() => {
     fakes = new ScreenFakes();
-    TestBed.configureTestingModule({
-      providers: [...fakes.providers(), { provide: MAX_DOCUMENT_BYTES, useValue: 1000 }],
-    });
+    fakes.configure({ providers: [{ provide: MAX_DOCUMENT_BYTES, useValue: 1000 }] });
     capture = TestBed.inject(Capture);
   });
 

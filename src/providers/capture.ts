@@ -1,15 +1,15 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { appSettings } from '../app/app-settings';
 import { CAMERA, PictureOptions } from '../platform/camera';
 import { DOCUMENTS, DocumentTooLargeError } from '../platform/documents';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { Dialogs } from './dialogs';
 import { LoadingOverlay } from './loading-overlay';
+import { APP_SETTINGS } from './settings';
 
 /** The largest document that is read and attached, in bytes. */
 export const MAX_DOCUMENT_BYTES = new InjectionToken<number>('MaxDocumentBytes', {
   providedIn: 'root',
-  factory: () => appSettings.maxDocumentBytes,
+  factory: () => inject(APP_SETTINGS).maxDocumentBytes,
 });
 
 /** "Kamera": the camera at its default source. */
@@ -57,7 +57,7 @@ export interface DocumentSteps {
  *                               "Mohon tunggu..!!", runs step("data:image/jpeg;base64,…")
  *                               and dismisses. A cancelled or failed capture only writes a
  *                               log line: the step does not run, so the earlier picture stays.
- *   e.g.  upload(): void { void this.capture.upload((picture) => this.gambarDiambil(picture)); }
+ *   e.g.  upload(): void { void this.capture.upload((picture) => this.keepPicture(picture)); }
  *
  * Document (the submission form):
  *   getdocument({ path, content }) opens the chooser for any file; runs path(nativePath),

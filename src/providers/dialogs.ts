@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, ModalOptions } from '@ionic/angular';
 import { actionSheetController, alertController, modalController } from '@ionic/core/components';
-import { ScreenDelegate } from '../app/screen-delegate';
+import { ScreenDelegate } from '../navigation/screen-delegate';
 import { OverlayLayers } from './overlay-layers';
 
 export interface AlertSpec {
@@ -20,7 +20,7 @@ export class Dialogs {
   private readonly layers = inject(OverlayLayers);
   private readonly screens = inject(ScreenDelegate);
 
-  async alert(spec: AlertSpec): Promise<HTMLIonAlertElement> {
+  async alert(spec: AlertSpec): Promise<void> {
     (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     const alert = await alertController.create({
       header: spec.title,
@@ -29,23 +29,20 @@ export class Dialogs {
     });
     this.layers.track('other', alert);
     await alert.present();
-    return alert;
   }
 
-  async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<HTMLIonActionSheetElement> {
+  async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
     (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement();
     const sheet = await actionSheetController.create({ header, buttons });
     this.layers.track('other', sheet);
     await sheet.present();
-    return sheet;
   }
 
-  async modal(options: ModalOptions): Promise<HTMLIonModalElement> {
+  async modal(options: ModalOptions): Promise<void> {
     (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
     // The modal's screen is drawn like a screen of the root stack.
     const modal = await modalController.create({ ...options, delegate: this.screens });
     this.layers.track('modal', modal);
     await modal.present();
-    return modal;
   }
 }

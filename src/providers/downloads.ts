@@ -1,50 +1,55 @@
 import { Injectable, inject } from '@angular/core';
-import { jenisOf } from '../model/permohonan';
+import { kindRowOf } from '../model/kinds';
 import { member } from '../model/truth';
 import { DEVICE_INFO } from '../platform/device';
-import { DOWNLOAD_CODES, DownloadFailure, DownloadResult, FILE_DOWNLOADER } from '../platform/downloader';
-import { FILE_OPENER } from '../platform/file-opener';
-import { FILE_SERVICE } from '../platform/file-service';
+import {
+  DOWNLOAD_CODES,
+  FILE_DOWNLOADER,
+  FILE_OPENER,
+  FILE_SERVICE,
+  DownloadFailure,
+  DownloadResult,
+} from '../platform/downloads';
 import { DIAGNOSTIC_LOG } from '../platform/log';
-import { MESSAGE_BOX } from '../platform/notices';
-import { Dialogs } from './dialogs';
-import { LoadingOverlay } from './loading-overlay';
 import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
-
-/** The certificate folder of each application kind under "FileSertifikat/". */
-export const FOLDER_SERTIFIKAT: Readonly<Record<1 | 2 | 3, string>> = {
-  1: 'SertifikasiBenih/',
-  2: 'SertifikasiCambah/',
-  3: 'PengujianBenih/',
-};
 
 export const BILLING_NOT_SENT = 'Maaf,Billing belum dikirim';
 export const PDF = 'application/pdf';
 
-/** What the detail screen holds for its downloads, read at the moment a download starts. */
-export interface DownloadScreen {
-  readonly data_pengajuan: unknown;
-  readonly status_billing: boolean;
-  readonly folderSertifikat: string;
-  readonly storageDirectory: string;
-  readonly urlgetbilling: string;
-  readonly urlgetsertifikat: string;
+/** Where a download comes from and goes to, as the screen holds it when the download starts. */
+export interface DownloadPlace {
+  /** The billing has been sent: the guard of every download. */
+  readonly billingSent: boolean;
+  /** The backend folder under the base address ("Billing/", "FileSertifikat/"). */
+  readonly folder: string;
+  /** The download directory; files are stored under their bare names while it is empty. */
+  readonly directory: string;
 }
+
+/**
+ * What became of a download: none was made because the billing has not been
+ * sent (or has no entry at the position); the file was stored at `fileUrl`;
+ * it failed with the downloader's code (also when the app refused the address
+ * itself); or the backend refused the session, which has ended the sign-in.
+ */
+export type DownloadOutcome =
+  | { kind: 'not-sent' }
+  | { kind: 'stored'; fileUrl: string }
+  | { kind: 'failed'; failure: DownloadFailure }
+  | { kind: 'session-ended' };
 
 /** A download to make, or why none is made. */
 type Plan = { source: string; name: string } | { notSent: true } | { refused: string };
 
 /**
  * Downloads of billing documents and certificates from the backend's folders
- * into the download directory, each opened afterwards as a PDF.
+ * into the download directory, and the opening of a stored file as a PDF.
+ * The screen shows the busy indicator and the messages.
  */
 @Injectable({ providedIn: 'root' })
 export class Downloads {
   private readonly urlApi = inject(UrlApi);
-  private readonly loading = inject(LoadingOverlay);
-  private readonly dialogs = inject(Dialogs);
-  private readonly messageBox = inject(MESSAGE_BOX);
   private readonly device = inject(DEVICE_INFO);
   private readonly files = inject(FILE_SERVICE);
   private readonly downloader = inject(FILE_DOWNLOADER);
@@ -69,96 +74,69 @@ export class Downloads {
     }
   }
 
-  /** The billing document at a position of `billing` (0 certification, 1 travel, 2 pass-test). */
-  getbilling(screen: DownloadScreen, position: number): Promise<void> {
-    return this.download('Download..', screen, () => {
-      const billing = member(screen.data_pengajuan, 'billing');
-      const hasEntry =
-        Array.isArray(billing) && Number.isInteger(position) && position >= 0 && position < billing.length;
-      if (!screen.status_billing || !hasEntry) return { notSent: true };
-      const name = nameText(member(billing[position], 'file_billing'));
-      return { source: this.urlApi.url + screen.urlgetbilling + name, name };
-    });
+  /** The billing document at a position of the record's `billing` (0 certification, 1 travel, 2 pass-test). */
+  getbilling(record: unknown, position: number, place: DownloadPlace): Promise<DownloadOutcome> {
+    const billing = member(record, 'billing');
+    const hasEntry =
+      Array.isArray(billing) && Number.isInteger(position) && position >= 0 && position < billing.length;
+    if (!place.billingSent || !hasEntry) return this.download({ notSent: true }, place);
+    const name = nameText(member(billing[position], 'file_billing'));
+    return this.download({ source: this.urlApi.url + place.folder + name, name }, place);
   }
 
-  /** A seed user's certificate, from the folder of the record's kind. */
-  downloadsert(screen: DownloadScreen, fileName: unknown): Promise<void> {
-    return this.download('memuat..', screen, () => {
-      if (!screen.status_billing) return { notSent: true };
-      if (screen.folderSertifikat === '')
-        return { refused: 'the application kind has no certificate folder' };
-      const name = nameText(fileName);
-      return { source: this.urlApi.url + screen.urlgetsertifikat + screen.folderSertifikat + name, name };
-    });
+  /** A seed user's certificate, from `kindFolder` (the folder of the record's kind, "" for none) under `folder`. */
+  downloadsert(
+    fileName: unknown,
+    place: DownloadPlace & { readonly kindFolder: string },
+  ): Promise<DownloadOutcome> {
+    if (!place.billingSent) return this.download({ notSent: true }, place);
+    if (place.kindFolder === '')
+      return this.download({ refused: 'the application kind has no certificate folder' }, place);
+    const name = nameText(fileName);
+    return this.download({ source: this.urlApi.url + place.folder + place.kindFolder + name, name }, place);
   }
 
-  private async download(text: string, screen: DownloadScreen, plan: () => Plan): Promise<void> {
-    const busy = await this.loading.present(text);
-    try {
-      const step = plan();
-      if ('notSent' in step) {
-        await this.messageBox.show(BILLING_NOT_SENT);
-        await busy.dismiss();
-        return;
-      }
-      let result: DownloadResult;
-      let authorization: string | null = null;
-      if ('refused' in step) {
-        result = refusal(step.refused);
-      } else {
-        const name = safeFileName(step.name);
-        authorization = await this.session.authorization();
-        result =
-          name === null
-            ? refusal(`unusable file name ${JSON.stringify(step.name)}`)
-            : await this.downloader.download(
-                encodeAddress(step.source),
-                screen.storageDirectory + encodeAddress(name),
-                authorization === null ? {} : { Authorization: authorization },
-              );
-      }
-      await busy.dismiss();
-      if (result.ok) await this.succeeded(result.fileUrl);
-      else if (result.failure.httpStatus === 401 && authorization !== null) {
-        // The login screen and its one alert take the place of "Download Failed!".
-        this.log.write('download refused: the session has ended', result.failure);
-        await this.session.refused(authorization);
-      } else await this.failed(result.failure);
-    } catch (error) {
-      this.log.write('download went wrong', error);
-    } finally {
-      await busy.dismiss();
-    }
-  }
-
-  private async succeeded(fileUrl: string): Promise<void> {
-    const shown = this.dialogs.alert({
-      title: 'Download Succeeded!',
-      subTitle: 'The file was successfully downloaded to :' + fileUrl,
-      buttons: ['OK'],
-    });
-    // The viewer is asked at once, not after "OK".
-    const opened = this.opener.open(fileUrl, PDF).then(
+  /** Hands a stored file to the viewer as a PDF, whatever its name; the outcome only reaches the log. */
+  async open(fileUrl: string): Promise<void> {
+    await this.opener.open(fileUrl, PDF).then(
       () => this.log.write('File is opened'),
       (error: unknown) => this.log.write('Error opening file', error),
     );
-    await Promise.all([shown, opened]);
   }
 
-  private async failed(failure: DownloadFailure): Promise<void> {
-    this.log.write('download failed', failure);
-    await this.dialogs.alert({
-      title: 'Download Failed!',
-      subTitle: 'There was some error downloading the file. Error code: ' + String(failure.code),
-      buttons: ['OK'],
-    });
+  private async download(step: Plan, place: DownloadPlace): Promise<DownloadOutcome> {
+    if ('notSent' in step) return { kind: 'not-sent' };
+    let result: DownloadResult;
+    let authorization: string | null = null;
+    if ('refused' in step) {
+      result = refusal(step.refused);
+    } else {
+      const name = safeFileName(step.name);
+      authorization = await this.session.authorization();
+      result =
+        name === null
+          ? refusal(`unusable file name ${JSON.stringify(step.name)}`)
+          : await this.downloader.download(
+              encodeAddress(step.source),
+              place.directory + encodeAddress(name),
+              authorization === null ? {} : { Authorization: authorization },
+            );
+    }
+    if (result.ok) return { kind: 'stored', fileUrl: result.fileUrl };
+    if (result.failure.httpStatus === 401 && authorization !== null) {
+      // The login screen and its one alert take the place of "Download Failed!".
+      this.log.write('download refused: the session has ended', result.failure);
+      void this.session.refused(authorization);
+      return { kind: 'session-ended' };
+    }
+    this.log.write('download failed', result.failure);
+    return { kind: 'failed', failure: result.failure };
   }
 }
 
 /** The certificate folder of a record's kind (compared by numeric value), or "" for any other kind. */
 export function certificateFolder(record: unknown): string {
-  const kind = jenisOf(record);
-  return kind === null ? '' : FOLDER_SERTIFIKAT[kind];
+  return kindRowOf(record)?.certificateFolder ?? '';
 }
 
 /** A download refused by the app itself: no request is made. */

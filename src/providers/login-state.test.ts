@@ -59,4 +59,11 @@ describe('LoginState', () => {
     expect(await state.hasProfil()).toBe(present);
     expect((await state.profil()) !== null).toBe(hasEntry);
   });
+
+  it('reads nobody, with a diagnostic line, from a store that cannot be read', async () => {
+    state.signIn(answer(7));
+    platform.store.failReads = true;
+    expect(await state.profil()).toBeNull();
+    expect(platform.log.text).toContain('stored user could not be read');
+  });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { isSet, member } from '../model/truth';
+import { DIAGNOSTIC_LOG } from '../platform/log';
 import { KEY_VALUE_STORE } from '../platform/store';
 
 /** The signed-in user, each member exactly as the backend delivered it. */
@@ -22,6 +23,7 @@ export const STATUS_LOGIN = 'status_login';
 @Injectable({ providedIn: 'root' })
 export class LoginState {
   private readonly store = inject(KEY_VALUE_STORE);
+  private readonly log = inject(DIAGNOSTIC_LOG);
 
   async introShown(): Promise<boolean> {
     return isSet(await this.store.get(INTRO_SHOWN));
@@ -47,9 +49,19 @@ export class LoginState {
     return value !== null && value !== undefined;
   }
 
-  /** The first stored entry, or null when nobody is signed in. */
+  /**
+   * The signed-in user: the first stored entry, or null when nobody is signed
+   * in. The one place that reads it for the screens and the request layer: a
+   * store that cannot be read counts as nobody stored, with a diagnostic line.
+   */
   async profil(): Promise<ProfilEntry | null> {
-    const list = await this.store.get<unknown>(PROFIL);
+    let list: unknown;
+    try {
+      list = await this.store.get<unknown>(PROFIL);
+    } catch (error) {
+      this.log.write('stored user could not be read', error);
+      return null;
+    }
     const first = Array.isArray(list) ? (list[0] as unknown) : undefined;
     return typeof first === 'object' && first !== null ? (first as ProfilEntry) : null;
   }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { RootStack } from '../app/root-stack';
+import { RootStack } from '../navigation/root-stack';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { Dialogs } from './dialogs';
 import { LoginState } from './login-state';
@@ -34,12 +34,7 @@ export class SessionEnd {
 
   /** The stored token's header, read at the moment of the request. */
   async authorization(): Promise<string | null> {
-    try {
-      return bearerHeader((await this.loginState.profil())?.token);
-    } catch (error) {
-      this.log.write('stored user could not be read', error);
-      return null;
-    }
+    return bearerHeader((await this.loginState.profil())?.token);
   }
 
   /** A request sent with `authorization` was answered 401. */

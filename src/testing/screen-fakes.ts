@@ -1,12 +1,25 @@
 import { Provider } from '@angular/core';
-import { RootStack } from '../app/root-stack';
-import { ScreenName } from '../app/screens';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { appSettings } from '../app/app-settings';
+import { RootStack, ScreenName } from '../navigation/root-stack';
 import { FakePlatform } from '../platform/fakes';
 import { AlertSpec, Dialogs } from '../providers/dialogs';
 import { LoadingHandle, LoadingOverlay } from '../providers/loading-overlay';
+import { APP_SETTINGS, AppSettings } from '../providers/settings';
+import { FakeHttp, provideFakeHttp } from './fake-http';
+
+/**
+ * The public members of a service: a double that implements it is held to the
+ * service's methods by the compiler.
+ */
+export type PublicPart<T> = Pick<T, keyof T>;
+
+/** The base address of the backend in unit tests. */
+export const TEST_BACKEND_URL = 'http://balai.test/';
 
 /** Records what happens to busy indicators, in order, with the indicator's text. */
-export class FakeLoadingOverlay {
+export class FakeLoadingOverlay implements PublicPart<LoadingOverlay> {
   readonly events: string[] = [];
   shown = 0;
   prefetched = 0;
@@ -37,28 +50,27 @@ export class FakeLoadingOverlay {
   }
 }
 
-export class FakeDialogs {
+/** Keeps what the screen asked to show; a test presses the buttons through their handlers. */
+export class FakeDialogs implements PublicPart<Dialogs> {
   readonly alerts: AlertSpec[] = [];
   readonly sheets: { header: string; buttons: { text?: string; handler?: () => unknown }[] }[] = [];
   readonly modals: { component: unknown; componentProps?: Record<string, unknown> }[] = [];
 
-  async alert(spec: AlertSpec): Promise<unknown> {
+  async alert(spec: AlertSpec): Promise<void> {
     this.alerts.push(spec);
-    return {};
   }
 
-  async actionSheet(header: string, buttons: { text?: string; handler?: () => unknown }[]): Promise<unknown> {
+  async actionSheet(header: string, buttons: { text?: string; handler?: () => unknown }[]): Promise<void> {
     this.sheets.push({ header, buttons });
-    return {};
   }
 
-  async modal(options: { component: unknown; componentProps?: Record<string, unknown> }): Promise<unknown> {
+  async modal(options: { component: unknown; componentProps?: Record<string, unknown> }): Promise<void> {
     this.modals.push(options);
-    return {};
   }
 }
 
-export class FakeRootStack {
+/** The root stack as a list of the calls made to it. */
+export class FakeRootStack implements PublicPart<RootStack> {
   readonly calls: {
     op: 'push' | 'setRoot' | 'pop';
     screen?: ScreenName;
@@ -101,14 +113,36 @@ export class ScreenFakes {
   readonly loading = new FakeLoadingOverlay();
   readonly dialogs = new FakeDialogs();
   readonly rootStack = new FakeRootStack();
+  /** The app's settings, with the test backend's address; a test may change them before `configure`. */
+  settings: AppSettings = { ...appSettings, backendUrl: TEST_BACKEND_URL };
 
   providers(): Provider[] {
     return [
       ...this.platform.providers(),
+      { provide: APP_SETTINGS, useValue: this.settings },
       { provide: LoadingOverlay, useValue: this.loading },
       { provide: Dialogs, useValue: this.dialogs },
       { provide: RootStack, useValue: this.rootStack },
     ];
+  }
+
+  /**
+   * The one set-up of a unit test: Ionic without animations, the HTTP client
+   * that the test answers, these fakes, and the test's own `providers` (which
+   * win). Returns the HTTP client.
+   */
+  configure(options: { backendUrl?: string; providers?: Provider[] } = {}): FakeHttp {
+    if (options.backendUrl !== undefined)
+      this.settings = { ...this.settings, backendUrl: options.backendUrl };
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        ...provideFakeHttp(),
+        ...this.providers(),
+        ...(options.providers ?? []),
+      ],
+    });
+    return TestBed.inject(FakeHttp);
   }
 }
 

@@ -1,9 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { AboutPage, PageSlider, REFRESH_MS } from './about.page';
-import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
+import { FakeHttp } from '../../testing/fake-http';
 
 const LIST_URL = 'http://balai.test/api/produsen/get/permohonan/12';
 
@@ -13,15 +11,7 @@ describe('AboutPage', () => {
 
   beforeEach(() => {
     fakes = new ScreenFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ animated: false }),
-        ...provideFakeHttp(),
-        { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
-        ...fakes.providers(),
-      ],
-    });
-    http = TestBed.inject(FakeHttp);
+    http = fakes.configure();
   });
 
   const signedIn = (id: unknown = 12) =>

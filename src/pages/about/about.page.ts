@@ -9,6 +9,7 @@ import {
   inject,
   signal,
   viewChild,
+  type WritableSignal,
 } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,9 +23,10 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import Swiper from 'swiper';
-import { whenIdle } from '../../app/idle';
-import { RootStack } from '../../app/root-stack';
-import { BecomesActive, attachToTab } from '../../app/tab-host';
+import { whenIdle } from '../../platform/support/idle';
+import { RootStack } from '../../navigation/root-stack';
+import { BecomesActive, attachToTab } from '../../navigation/tab-host';
+import { JenisPermohonan, KINDS } from '../../model/kinds';
 import { PermohonanRecord, kindOf, listOf, textOf } from '../../model/permohonan';
 import { isSet } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
@@ -50,12 +52,8 @@ export interface Refresher {
 export const REFRESH_MS = 2000;
 const SLIDE_MS = 300;
 
-/** The segments, left to right: value (the page's index as text) and label. */
-export const SEGMENTS = [
-  { value: '0', label: 'Sert. Benih' },
-  { value: '1', label: 'Sert Kecambah' },
-  { value: '2', label: 'Pengujian Benih' },
-] as const;
+/** The segments, left to right, one per kind: value (the page's index as text) and label. */
+export const SEGMENTS = KINDS.map((kind, position) => ({ value: String(position), label: kind.segment }));
 
 const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
   records.map((record) => ({
@@ -65,8 +63,8 @@ const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
   }));
 
 /**
- * The tracking tab: the producer's applications sorted by kind onto three
- * pages that swipe sideways, with the segments above them kept in step.
+ * The tracking tab: the producer's applications sorted by kind onto pages,
+ * one per kind, that swipe sideways, with the segments above them kept in step.
  */
 @Component({
   selector: 'page-about',
@@ -105,13 +103,17 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   readonly tabposition = signal('0');
   pageSlider?: PageSlider;
 
+  /** The list of each kind, one page each. */
+  private readonly lists: Readonly<Record<JenisPermohonan, WritableSignal<PermohonanRecord[]>>> = {
+    1: this.data1,
+    2: this.data2,
+    3: this.data3,
+  };
+
   protected readonly segments = SEGMENTS;
-  protected readonly pages = computed(() => [
-    toRows(this.data1()),
-    toRows(this.data2()),
-    toRows(this.data3()),
-  ]);
-  /** The marker's left edge at 0, one third or two thirds of the bar. */
+  protected readonly pages = computed(() => KINDS.map((kind) => toRows(this.lists[kind.jenis]())));
+  /** The marker spans one segment; its left edge stands at the marked segment's. */
+  protected readonly markerWidth = `calc(100% / ${SEGMENTS.length})`;
   protected readonly markerTransform = computed(() => `translateX(${Number(this.tabposition()) * 100}%)`);
   /** Pull to refresh works while the shown page is scrolled to its top. */
   protected readonly atTop = signal(true);
@@ -148,13 +150,7 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
 
   /** Reads the stored user and, when one is stored, fetches the list; resolves once the user has been read. */
   private async loadForStoredUser(): Promise<void> {
-    let profil;
-    try {
-      profil = await this.loginState.profil();
-    } catch (error) {
-      this.log.write('stored user could not be read', error);
-      return;
-    }
+    const profil = await this.loginState.profil();
     if (!profil) return;
     this.id_user = profil.id;
     void this.getdata().finally(() => this.sliderLater());
@@ -168,14 +164,11 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
       return;
     }
     if (!isSet(outcome.value)) return;
-    const lists: PermohonanRecord[][] = [[], [], []];
+    const sorted = new Map<number, PermohonanRecord[]>(KINDS.map((kind) => [kind.jenis, []]));
     for (const record of listOf(outcome.value, 'data')) {
-      const kind = kindOf(record);
-      if (kind === 1 || kind === 2 || kind === 3) lists[kind - 1].push(record as PermohonanRecord);
+      sorted.get(kindOf(record))?.push(record as PermohonanRecord);
     }
-    this.data1.set(lists[0]);
-    this.data2.set(lists[1]);
-    this.data3.set(lists[2]);
+    for (const kind of KINDS) this.lists[kind.jenis].set(sorted.get(kind.jenis) ?? []);
   }
 
   /** A tap on a segment: the segment is marked, then the slider follows. */

@@ -1,9 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { ContactPage } from './contact.page';
-import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
+import { FakeHttp } from '../../testing/fake-http';
 
 describe('ContactPage', () => {
   let fakes: ScreenFakes;
@@ -24,15 +22,7 @@ describe('ContactPage', () => {
   beforeEach(async () => {
     fakes = new ScreenFakes();
     await fakes.platform.store.set('profil', [stored]);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ animated: false }),
-        ...provideFakeHttp(),
-        { provide: UrlApi, useValue: { url: base } },
-        ...fakes.providers(),
-      ],
-    });
-    http = TestBed.inject(FakeHttp);
+    http = fakes.configure({ backendUrl: base });
     fixture = TestBed.createComponent(ContactPage);
     page = fixture.componentInstance;
     await fixture.whenStable();

@@ -7,8 +7,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { RootStack } from '../../app/root-stack';
-import { BecomesActive, attachToTab } from '../../app/tab-host';
+import { RootStack } from '../../navigation/root-stack';
+import { BecomesActive, attachToTab } from '../../navigation/tab-host';
 import { isObject, isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { Backend } from '../../providers/backend';
@@ -58,13 +58,7 @@ export class ContactPage implements BecomesActive {
 
   /** Reads the profile afresh, without a busy indicator; the answer that arrives last wins. */
   async getprofile(): Promise<void> {
-    let user;
-    try {
-      user = await this.loginState.profil();
-    } catch (error) {
-      this.log.write('stored user could not be read', error);
-      return;
-    }
+    const user = await this.loginState.profil();
     if (!user) return;
     const outcome = await this.backend.get(this.urlgetprofile, user.id);
     if (!outcome.ok) {

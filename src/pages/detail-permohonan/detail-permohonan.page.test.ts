@@ -1,13 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import * as fc from 'fast-check';
-import { UrlApi } from '../../providers/url-api';
 import { anyRecord } from '../../testing/records';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { DetailPermohonanPage } from './detail-permohonan.page';
 import { TEST_FAILED_TEXT } from './detail-view';
 import { ImageViewer } from './image-viewer';
-import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
+import { FakeHttp } from '../../testing/fake-http';
 
 const BASE = 'http://balai.test/';
 
@@ -24,15 +22,7 @@ describe('DetailPermohonanPage', () => {
     revoked = [];
     URL.createObjectURL = (blob: Blob) => (made.push(blob), `blob:bukti/${made.length}`);
     URL.revokeObjectURL = (address: string) => void revoked.push(address);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ animated: false }),
-        ...provideFakeHttp(),
-        { provide: UrlApi, useValue: { url: BASE } },
-        ...fakes.providers(),
-      ],
-    });
-    http = TestBed.inject(FakeHttp);
+    http = fakes.configure({ backendUrl: BASE });
   });
 
   /** Answers the screen's fetch of each uploaded proof's picture. */

@@ -7,14 +7,19 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { PermohonanRecord, billingSent } from '../../model/permohonan';
+import { isSet, member } from '../../model/truth';
+import { RootStack } from '../../navigation/root-stack';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { MESSAGE_BOX } from '../../platform/notices';
 import { Backend } from '../../providers/backend';
+import { BusyRequest } from '../../providers/busy-request';
 import { Capture } from '../../providers/capture';
 import { Dialogs } from '../../providers/dialogs';
-import { Downloads, certificateFolder } from '../../providers/downloads';
+import { BILLING_NOT_SENT, DownloadOutcome, Downloads, certificateFolder } from '../../providers/downloads';
 import { LoginState } from '../../providers/login-state';
 import { BuktiPembayaran, ProofUpload } from '../../providers/proof-upload';
 import { UrlApi } from '../../providers/url-api';
+import { CertificateLines } from './certificate-lines';
 import { DetailView, detailView, recordId } from './detail-view';
 import { ImageViewer } from './image-viewer';
 
@@ -30,7 +35,7 @@ defineBackButton();
   selector: 'page-detail-permohonan',
   templateUrl: 'detail-permohonan.page.html',
   styleUrl: 'detail-permohonan.page.scss',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, CertificateLines],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DetailPermohonanPage implements OnInit, OnDestroy {
@@ -41,6 +46,9 @@ export class DetailPermohonanPage implements OnInit, OnDestroy {
   private readonly downloads = inject(Downloads);
   private readonly proofUpload = inject(ProofUpload);
   private readonly capture = inject(Capture);
+  private readonly busy = inject(BusyRequest);
+  private readonly messageBox = inject(MESSAGE_BOX);
+  private readonly rootStack = inject(RootStack);
   readonly urlapi = inject(UrlApi);
 
   readonly urlgetbilling = 'Billing/';
@@ -71,12 +79,9 @@ export class DetailPermohonanPage implements OnInit, OnDestroy {
 
   constructor() {
     void this.downloads.downloadDirectory().then((directory) => (this.storageDirectory = directory));
-    void this.loginState
-      .profil()
-      .then((profil) => {
-        if (profil) this.bukti2.user_id = profil.id;
-      })
-      .catch((error) => this.log.write('stored user could not be read', error));
+    void this.loginState.profil().then((profil) => {
+      if (profil) this.bukti2.user_id = profil.id;
+    });
   }
 
   ngOnInit(): void {
@@ -116,12 +121,59 @@ export class DetailPermohonanPage implements OnInit, OnDestroy {
 
   /** Downloads the billing document at a position (0, 1 or 2) and opens it. */
   getbilling(posisi: number): void {
-    void this.downloads.getbilling(this, posisi);
+    void this.download('Download..', () =>
+      this.downloads.getbilling(this.data_pengajuan, posisi, {
+        billingSent: this.status_billing,
+        folder: this.urlgetbilling,
+        directory: this.storageDirectory,
+      }),
+    );
   }
 
   /** Downloads a seed user's certificate and opens it. */
   downloadsert(fileName: string): void {
-    void this.downloads.downloadsert(this, fileName);
+    void this.download('memuat..', () =>
+      this.downloads.downloadsert(fileName, {
+        billingSent: this.status_billing,
+        folder: this.urlgetsertifikat,
+        kindFolder: this.folderSertifikat,
+        directory: this.storageDirectory,
+      }),
+    );
+  }
+
+  /**
+   * A download in the busy-indicator frame, the values read once the indicator
+   * is shown. Billing not sent: the message box, then the indicator goes. Any
+   * other end: the indicator goes first, then a stored file is reported and
+   * opened at once (without waiting for "OK"), a failure reported with its code.
+   */
+  private download(text: string, start: () => Promise<DownloadOutcome>): Promise<void> {
+    return this.busy.during(text, async (overlay) => {
+      const outcome = await start();
+      if (outcome.kind === 'not-sent') {
+        await this.messageBox.show(BILLING_NOT_SENT);
+        await overlay.dismiss();
+        return;
+      }
+      await overlay.dismiss();
+      if (outcome.kind === 'stored') {
+        await Promise.all([
+          this.dialogs.alert({
+            title: 'Download Succeeded!',
+            subTitle: 'The file was successfully downloaded to :' + outcome.fileUrl,
+            buttons: ['OK'],
+          }),
+          this.downloads.open(outcome.fileUrl),
+        ]);
+      } else if (outcome.kind === 'failed') {
+        await this.dialogs.alert({
+          title: 'Download Failed!',
+          subTitle: 'There was some error downloading the file. Error code: ' + String(outcome.failure.code),
+          buttons: ['OK'],
+        });
+      }
+    });
   }
 
   /** Takes or picks the payment-proof picture. */
@@ -134,9 +186,35 @@ export class DetailPermohonanPage implements OnInit, OnDestroy {
     void this.capture.upload((picture) => this.keepPicture(picture));
   }
 
-  /** Sends the kept payment-proof picture. */
+  /**
+   * Sends the kept payment-proof picture. Any set answer is a success and
+   * leaves for a new tabs screen; an answer that is not set keeps the screen
+   * and the picture; a failed request only reaches the log.
+   */
   kirim(): void {
-    void this.proofUpload.kirim(this);
+    const send = () =>
+      this.proofUpload.kirim(this.urluploadbukti, this.bukti2, member(this.data_pengajuan, 'id'));
+    void this.busy.run('kirim..', send, {
+      success: async (answer, overlay) => {
+        if (isSet(answer)) {
+          this.log.write('payment proof uploaded', answer);
+          await this.dialogs.alert({
+            title: 'Upload Sukses!',
+            subTitle: 'Bukti pembayaran berhasil di upload',
+            buttons: ['OK'],
+          });
+          await this.rootStack.setRoot('tabs');
+        } else {
+          await this.dialogs.alert({
+            title: 'Upload Gagal!',
+            subTitle: 'Bukti pembayaran gagal di upload',
+            buttons: ['OK'],
+          });
+        }
+        await overlay.dismiss();
+      },
+      failure: (failure) => this.log.write('payment proof upload failed', failure),
+    });
   }
 
   /** The picture step: the new picture replaces the kept one in every preview and in the request. */

@@ -8,6 +8,7 @@ import {
   testStatus,
   textOf,
 } from '../../model/permohonan';
+import { Timeline } from '../../model/kinds';
 import { Stage, stagesReached, timelineOf } from '../../model/status';
 import { member } from '../../model/truth';
 
@@ -128,6 +129,22 @@ const PENGUJIAN_TEXTS = texts({
   9: [STATUS, CERTIFIED_TEXT],
 });
 
+/** What a timeline shows besides its texts: at which stage the officers, the test verdict and the certificates appear. */
+interface TimelineView {
+  texts: Texts;
+  /** The stage that lists the inspection officers. */
+  officers?: Stage;
+  /** The stage whose text is the seed test's verdict. */
+  verdict?: Stage;
+  /** The stage that lists the certificates, one line per seed user. */
+  certificates: Stage;
+}
+
+const TIMELINE_VIEWS: Record<Timeline, TimelineView> = {
+  sertifikasi: { texts: SERTIFIKASI_TEXTS, officers: '6', certificates: '7' },
+  pengujian: { texts: PENGUJIAN_TEXTS, verdict: '7', certificates: '9' },
+};
+
 export const TEST_PASSED_TEXT = 'Permohonan anda dinyatakan lulus uji';
 export const TEST_FAILED_TEXT = 'Maaf Permohonan anda dinyatakan lulus  tidak lulus uji';
 
@@ -147,17 +164,16 @@ function certificateLines(record: unknown): CertificateLine[] {
 
 /** The status entries of the stages a record has reached, with their texts and lines. */
 export function statusEntries(record: unknown): StatusEntry[] {
-  const pengujian = timelineOf(record) === 'pengujian';
-  const table = pengujian ? PENGUJIAN_TEXTS : SERTIFIKASI_TEXTS;
+  const view = TIMELINE_VIEWS[timelineOf(record)];
   return stagesReached(record).map((stage) => {
-    const entry: StatusEntry = { stage, ...table[stage] };
+    const entry: StatusEntry = { stage, ...view.texts[stage] };
     if (stage === '3') entry.bold = textOf(record, 'no_ntpn');
-    if (stage === '6' && !pengujian) entry.officers = officerLines(record);
-    if (stage === '7' && pengujian) {
+    if (stage === view.officers) entry.officers = officerLines(record);
+    if (stage === view.verdict) {
       const status = testStatus(record);
       entry.text = status === 1 ? TEST_PASSED_TEXT : status === 0 ? TEST_FAILED_TEXT : '';
     }
-    if ((stage === '7' && !pengujian) || stage === '9') entry.certificates = certificateLines(record);
+    if (stage === view.certificates) entry.certificates = certificateLines(record);
     return entry;
   });
 }

@@ -1,10 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeDevice } from '../../platform/fakes';
-import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { DetailPermohonanPage } from './detail-permohonan.page';
-import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
+import { FakeHttp } from '../../testing/fake-http';
 
 const BASE = 'http://balai.test/';
 const EXTERNAL = 'file:///storage/emulated/0/Android/data/id.lumakora.produsen/files/';
@@ -26,15 +24,7 @@ describe('DetailPermohonanPage downloads and payment proof', () => {
   beforeEach(() => {
     fakes = new ScreenFakes();
     fakes.platform.device = new FakeDevice({ native: true, platform: 'android', ready: false });
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ animated: false }),
-        ...provideFakeHttp(),
-        { provide: UrlApi, useValue: { url: BASE } },
-        ...fakes.providers(),
-      ],
-    });
-    http = TestBed.inject(FakeHttp);
+    http = fakes.configure({ backendUrl: BASE });
   });
 
   afterEach(() => http.verify());

@@ -1,9 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { EditProfilPage } from './edit-profil.page';
-import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
+import { FakeHttp } from '../../testing/fake-http';
 
 describe('EditProfilPage', () => {
   let fakes: ScreenFakes;
@@ -16,15 +14,7 @@ describe('EditProfilPage', () => {
   async function open(stored: unknown[] | null = [entry]) {
     fakes = new ScreenFakes();
     if (stored !== null) await fakes.platform.store.set('profil', stored);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ animated: false }),
-        ...provideFakeHttp(),
-        { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
-        ...fakes.providers(),
-      ],
-    });
-    http = TestBed.inject(FakeHttp);
+    http = fakes.configure();
     fixture = TestBed.createComponent(EditProfilPage);
     page = fixture.componentInstance;
     await fixture.whenStable();

@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
-import { RootStack } from '../../app/root-stack';
+import { RootStack } from '../../navigation/root-stack';
 import { isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { MESSAGE_BOX } from '../../platform/notices';
@@ -73,12 +73,8 @@ export class EditProfilPage implements OnInit {
 
   /** Takes the signed-in user's id into the record; nothing else is filled in. */
   async loadUser(): Promise<void> {
-    try {
-      const entry = await this.loginState.profil();
-      if (entry) this.user.id_user = entry.id;
-    } catch (error) {
-      this.log.write('stored user could not be read', error);
-    }
+    const entry = await this.loginState.profil();
+    if (entry) this.user.id_user = entry.id;
   }
 
   simpan(): Promise<void> {

@@ -1,10 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { FormSertifikatBenihPage } from './form-sertifikat-benih.page';
-import { PBenih, judulUntuk } from './pengajuan';
-import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
+import { PBenih, formTitle } from './pengajuan';
+import { FakeHttp } from '../../testing/fake-http';
 
 const URL = 'http://balai.test/api/produsen/post/permohonan';
 const STORED = { id: 12, name: 'PT Benih Unggul', email: 'a@b.id', token: 'tok-9' };
@@ -19,15 +17,7 @@ describe('FormSertifikatBenihPage', () => {
   function open(jenis: unknown = 1, stored: unknown = [STORED]) {
     fakes = new ScreenFakes();
     if (stored !== NOTHING) void fakes.platform.store.set('profil', stored);
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ animated: false }),
-        ...provideFakeHttp(),
-        { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
-        ...fakes.providers(),
-      ],
-    });
-    http = TestBed.inject(FakeHttp);
+    http = fakes.configure();
     fixture = TestBed.createComponent(FormSertifikatBenihPage);
     if (jenis !== undefined) fixture.componentRef.setInput('jenis', jenis);
     fixture.detectChanges();
@@ -53,7 +43,7 @@ describe('FormSertifikatBenihPage', () => {
       ['abc', undefined],
       [null, undefined],
     ])('kind %j gives the title %j', (jenis, title) => {
-      expect(judulUntuk(jenis)).toBe(title);
+      expect(formTitle(jenis)).toBe(title);
     });
 
     it('takes the kind from the home menu into the request and the bar', async () => {

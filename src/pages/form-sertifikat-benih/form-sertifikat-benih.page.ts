@@ -12,8 +12,8 @@ import { defineCustomElement as defineBackButton } from '@ionic/core/components/
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { trash } from 'ionicons/icons';
-import { RootStack } from '../../app/root-stack';
-import { BecomesActive } from '../../app/tab-host';
+import { RootStack } from '../../navigation/root-stack';
+import { BecomesActive } from '../../navigation/tab-host';
 import { isObject, isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { MESSAGE_BOX } from '../../platform/notices';
@@ -25,11 +25,11 @@ import {
   PBenih,
   PenggunaBenih,
   Pengajuan,
-  judulUntuk,
-  pBenihBaru,
-  pengajuanBaru,
-  penggunaLengkap,
-  salinPengguna,
+  copySeedUser,
+  emptyPBenih,
+  emptyPengajuan,
+  formTitle,
+  seedUserComplete,
 } from './pengajuan';
 
 // Ionic's own ion-back-button (it pops the root stack it stands in) and ion-icon.
@@ -70,8 +70,8 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
    */
   @Input() jenis: unknown;
 
-  pengajuan: Pengajuan = pengajuanBaru();
-  pBenih: PBenih = pBenihBaru();
+  pengajuan: Pengajuan = emptyPengajuan();
+  pBenih: PBenih = emptyPBenih();
   title_navbar: string | undefined;
   /** The native path of the document chosen last. */
   filenamePath: string | undefined;
@@ -87,7 +87,7 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   ngOnInit(): void {
     const jenis = this.jenis;
     if (jenis !== undefined) this.pengajuan.id_jenis_permohonan = jenis;
-    this.title_navbar = judulUntuk(this.pengajuan.id_jenis_permohonan);
+    this.title_navbar = formTitle(this.pengajuan.id_jenis_permohonan);
   }
 
   ionViewWillEnter(): void {
@@ -96,13 +96,7 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
 
   /** Fills the applicant from the stored user; with nobody stored nothing changes. */
   async isiIdentitas(): Promise<void> {
-    let entry;
-    try {
-      entry = await this.loginState.profil();
-    } catch (error) {
-      this.log.write('stored user could not be read', error);
-      return;
-    }
+    const entry = await this.loginState.profil();
     if (!entry) return;
     this.pengajuan.id_pemohon = entry.id;
     this.pengajuan._token = entry.token;
@@ -111,11 +105,11 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   }
 
   tambahPengguna(): void {
-    if (!penggunaLengkap(this.pBenih)) {
+    if (!seedUserComplete(this.pBenih)) {
       this.log.write('silahkan isi data pengguna benih');
       return;
     }
-    this.pengajuan.pengguna_benih.push(salinPengguna(this.pBenih));
+    this.pengajuan.pengguna_benih.push(copySeedUser(this.pBenih));
   }
 
   /** Takes this one seed user out of the application. */

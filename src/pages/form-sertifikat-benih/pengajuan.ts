@@ -1,3 +1,5 @@
+import { kindRow } from '../../model/kinds';
+
 /** One seed user of an application, members in the order in which they travel. */
 export interface PenggunaBenih {
   alamat_perusahaan: string;
@@ -28,7 +30,8 @@ export interface Pengajuan {
   file_pendukung: { image: string }[];
 }
 
-export function pengajuanBaru(): Pengajuan {
+/** A request with nothing typed yet. */
+export function emptyPengajuan(): Pengajuan {
   return {
     id_pemohon: '',
     _token: '',
@@ -43,20 +46,15 @@ export function pengajuanBaru(): Pengajuan {
   };
 }
 
-export function pBenihBaru(): PBenih {
+/** A seed-user sub-form with nothing typed yet. */
+export function emptyPBenih(): PBenih {
   return { alamat_perusahaan: '', jumlah_benih: 0, jenis_benih: '', nama_perusahaan: '' };
 }
 
-const TITLES: readonly [number, string][] = [
-  [1, 'Permohonan Sertifikat Benih'],
-  [2, 'Permohonan Sertifikat Kecambah'],
-  [3, 'Permohonan Pengujian Benih'],
-];
-
 /** The form's title for a kind, compared by value (the text "2" is kind 2); none for other values. */
-export function judulUntuk(jenis: unknown): string | undefined {
+export function formTitle(jenis: unknown): string | undefined {
   if (typeof jenis !== 'number' && typeof jenis !== 'string') return undefined;
-  return TITLES.find(([kind]) => Number(jenis) === kind)?.[1];
+  return kindRow(Number(jenis))?.formTitle;
 }
 
 /**
@@ -64,7 +62,7 @@ export function judulUntuk(jenis: unknown): string | undefined {
  * count as filled) and a quantity that does not convert to zero (0, "0", "",
  * "00" and a cleared input all do). The kind of seed takes no part.
  */
-export function penggunaLengkap(pBenih: PBenih): boolean {
+export function seedUserComplete(pBenih: PBenih): boolean {
   return filled(pBenih.alamat_perusahaan) && filled(pBenih.nama_perusahaan) && !isZero(pBenih.jumlah_benih);
 }
 
@@ -77,7 +75,7 @@ function isZero(value: unknown): boolean {
 }
 
 /** A separate copy of the typed seed user, so later typing leaves it alone. */
-export function salinPengguna(pBenih: PBenih): PenggunaBenih {
+export function copySeedUser(pBenih: PBenih): PenggunaBenih {
   return {
     alamat_perusahaan: pBenih.alamat_perusahaan,
     nama_perusahaan: pBenih.nama_perusahaan,

@@ -1,14 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ScreenFakes } from '../../testing/screen-fakes';
 import { HomePage } from './home.page';
 
 describe('HomePage', () => {
   it('shows the three kinds in order, and a tap pushes a form for that kind on the root stack', async () => {
     const fakes = new ScreenFakes();
-    TestBed.configureTestingModule({
-      providers: [provideIonicAngular({ animated: false }), ...fakes.providers()],
-    });
+    fakes.configure();
     const fixture = TestBed.createComponent(HomePage);
     fixture.detectChanges();
     await fixture.whenStable();

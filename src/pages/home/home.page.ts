@@ -7,21 +7,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { RootStack } from '../../app/root-stack';
-import { BecomesActive, attachToTab } from '../../app/tab-host';
+import { RootStack } from '../../navigation/root-stack';
+import { BecomesActive, attachToTab } from '../../navigation/tab-host';
+import { KINDS } from '../../model/kinds';
 
 // Ionic's own ion-icon.
 defineIcon();
 
-interface MenuCard {
-  jenis: number;
-  title: string;
-  description: string;
-  picture: string;
-  colour: string;
-}
-
-/** The home tab: the three kinds of application, each opening the submission form. */
+/** The home tab: a card for each kind of application, each opening the submission form. */
 @Component({
   selector: 'page-home',
   templateUrl: 'home.page.html',
@@ -34,29 +27,7 @@ interface MenuCard {
 export class HomePage implements BecomesActive {
   private readonly rootStack = inject(RootStack);
 
-  protected readonly cards: readonly MenuCard[] = [
-    {
-      jenis: 1,
-      title: 'Sertifikasi Benih',
-      description: 'Ajukan permohonan sertifikasi benih disini',
-      picture: 'assets/imgs/icon/b-v.png',
-      colour: '#ec7767',
-    },
-    {
-      jenis: 2,
-      title: 'Sertifikasi Kecambah',
-      description: 'Ajukan permohonan sertifikasi kecambah disini',
-      picture: 'assets/imgs/icon/s-v.png',
-      colour: '#60c6f5',
-    },
-    {
-      jenis: 3,
-      title: 'Pengujian Benih',
-      description: 'Ajukan permohonan pengujian benih disini',
-      picture: 'assets/imgs/icon/p-b.png',
-      colour: '#59b8ab',
-    },
-  ];
+  protected readonly kinds = KINDS;
 
   constructor() {
     addIcons({ chevronForward });

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
-import { RootStack } from '../../app/root-stack';
+import { RootStack } from '../../navigation/root-stack';
 
 /** What the slide show tells a screen reader, in the app's language. */
 export const INTRO_ANNOUNCEMENTS = {

@@ -5,14 +5,15 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { RootStack } from '../../app/root-stack';
+import { RootStack } from '../../navigation/root-stack';
 import { isObject, isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { Dialogs } from '../../providers/dialogs';
-import { LoginState, ProfilEntry } from '../../providers/login-state';
+import { ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
+import { SignedIn } from '../shared/signed-in';
 import { PasswordToggle } from '../shared/password-toggle';
 
 // Ionic's own ion-input: the first screen loads no forms library.
@@ -30,7 +31,7 @@ export class LoginPage {
   private readonly backend = inject(Backend);
   private readonly busy = inject(BusyRequest);
   private readonly dialogs = inject(Dialogs);
-  private readonly loginState = inject(LoginState);
+  private readonly signedIn = inject(SignedIn);
   private readonly rootStack = inject(RootStack);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
@@ -57,9 +58,7 @@ export class LoginPage {
           return;
         }
         if (isObject(member(answer, 'user'))) {
-          this.datauser = this.loginState.signIn(answer);
-          await overlay.dismiss();
-          void this.rootStack.setRoot('tabs');
+          this.datauser = await this.signedIn.enter(answer, overlay);
           return;
         }
         await overlay.dismiss();

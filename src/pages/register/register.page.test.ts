@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { UrlApi } from '../../providers/url-api';
 import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { RegisterPage } from './register.page';
-import { FakeHttp, provideFakeHttp } from '../../testing/fake-http';
+import { FakeHttp } from '../../testing/fake-http';
 
 describe('RegisterPage', () => {
   let fakes: ScreenFakes;
@@ -15,15 +13,7 @@ describe('RegisterPage', () => {
 
   beforeEach(() => {
     fakes = new ScreenFakes();
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular({ animated: false }),
-        ...provideFakeHttp(),
-        { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
-        ...fakes.providers(),
-      ],
-    });
-    http = TestBed.inject(FakeHttp);
+    http = fakes.configure();
     page = TestBed.createComponent(RegisterPage).componentInstance;
   });
 

@@ -6,13 +6,14 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { RootStack } from '../../app/root-stack';
+import { RootStack } from '../../navigation/root-stack';
 import { isObject, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
-import { LoginState, ProfilEntry } from '../../providers/login-state';
+import { ProfilEntry } from '../../providers/login-state';
 import { InstituteFooter } from '../shared/institute-footer';
+import { SignedIn } from '../shared/signed-in';
 import { PasswordToggle } from '../shared/password-toggle';
 
 /** A new producer account from company name, e-mail address and password; signs in at once. */
@@ -35,7 +36,7 @@ import { PasswordToggle } from '../shared/password-toggle';
 export class RegisterPage {
   private readonly backend = inject(Backend);
   private readonly busy = inject(BusyRequest);
-  private readonly loginState = inject(LoginState);
+  private readonly signedIn = inject(SignedIn);
   private readonly rootStack = inject(RootStack);
   private readonly log = inject(DIAGNOSTIC_LOG);
 
@@ -51,9 +52,7 @@ export class RegisterPage {
         // The registration answer is judged by its user alone; a refusal carries none.
         success: async (answer, overlay) => {
           if (isObject(member(answer, 'user'))) {
-            this.datauser = this.loginState.signIn(answer);
-            await overlay.dismiss();
-            void this.rootStack.setRoot('tabs');
+            this.datauser = await this.signedIn.enter(answer, overlay);
             return;
           }
           await overlay.dismiss();

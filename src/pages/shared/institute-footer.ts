@@ -1,5 +1,5 @@
-import { Component } from '@angular/core';
-import { appSettings } from '../../app/app-settings';
+import { Component, inject } from '@angular/core';
+import { APP_SETTINGS } from '../../providers/settings';
 
 /** The institute's logo beside its name and parent bodies, at the foot of the account screens. */
 @Component({
@@ -32,6 +32,7 @@ import { appSettings } from '../../app/app-settings';
   `,
 })
 export class InstituteFooter {
-  protected readonly caption = appSettings.instituteCaption;
-  protected readonly logoAlt = appSettings.instituteLogoAlt;
+  private readonly settings = inject(APP_SETTINGS);
+  protected readonly caption = this.settings.instituteCaption;
+  protected readonly logoAlt = this.settings.instituteLogoAlt;
 }

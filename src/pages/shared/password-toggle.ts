@@ -6,6 +6,7 @@ import {
   afterNextRender,
   inject,
 } from '@angular/core';
+import { whenIdle } from '../../platform/support/idle';
 
 /** The names of the show/hide control as a screen reader reads them, by the name Ionic gives it. */
 export const PASSWORD_TOGGLE_NAMES: Readonly<Record<string, string>> = {
@@ -17,7 +18,7 @@ export const PASSWORD_TOGGLE_NAMES: Readonly<Record<string, string>> = {
  * The show/hide control of a password input: Ionic's password toggle
  * (`ion-input-password-toggle`), placed in the input's end slot, with its
  * accessible names in Indonesian. The toggle's code loads once the screen has
- * been drawn, so that no other screen's start carries it. It writes an English
+ * been drawn and the page is idle, so that no start carries it. It writes an English
  * name on its button at each change between shown and hidden; the name is
  * replaced as soon as it is written.
  */
@@ -33,7 +34,7 @@ export class PasswordToggle implements OnDestroy {
   private destroyed = false;
 
   constructor() {
-    afterNextRender(() => void this.watch());
+    afterNextRender(() => whenIdle(() => void this.watch()));
   }
 
   private async watch(): Promise<void> {

@@ -9,7 +9,7 @@ import { addIcons } from 'ionicons';
 import { homeOutline, personOutline, readerOutline } from 'ionicons/icons';
 import { APP_BADGE } from '../../platform/notices';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
-import { TAB_NAMES, TabHost, TabName } from '../../app/tab-host';
+import { TAB_NAMES, TabHost, TabName } from '../../navigation/tab-host';
 import { AboutPage } from '../about/about.page';
 import { ContactPage } from '../contact/contact.page';
 import { HomePage } from '../home/home.page';

@@ -1,6 +1,6 @@
 import { Camera, EncodingType, MediaResult, MediaTypeSelection } from '@capacitor/camera';
 import { Filesystem } from '@capacitor/filesystem';
-import { blobToBase64 } from '../blob-base64';
+import { blobToBase64 } from '../support/blob-base64';
 import { CameraPort, PictureOptions } from '../camera';
 
 /**

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { DeviceInfo } from '../device';
+import { documentReady } from '../support/document-ready';
 
 export class CapacitorDevice implements DeviceInfo {
   readonly isNativeApp = Capacitor.isNativePlatform();
@@ -9,12 +10,4 @@ export class CapacitorDevice implements DeviceInfo {
   ready(): Promise<void> {
     return documentReady();
   }
-}
-
-/** Capacitor's bridge is up once the document has loaded. */
-export function documentReady(): Promise<void> {
-  if (document.readyState !== 'loading') return Promise.resolve();
-  return new Promise((resolve) =>
-    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
-  );
 }

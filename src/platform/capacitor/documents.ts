@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { blobToBase64 } from '../blob-base64';
+import { blobToBase64 } from '../support/blob-base64';
 import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
 
 const CANCELLED = 'pickFiles canceled.';

@@ -1,9 +1,14 @@
 import { FileOpener as OpenerPlugin } from '@capacitor-community/file-opener';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { DOWNLOAD_CODES, DownloadFailure, DownloadResult, FileDownloader } from '../downloader';
-import { FileOpener } from '../file-opener';
-import { FileService } from '../file-service';
+import {
+  DOWNLOAD_CODES,
+  DownloadFailure,
+  DownloadResult,
+  FileDownloader,
+  FileOpener,
+  FileService,
+} from '../downloads';
 
 export class CapacitorFileService implements FileService {
   async externalDataDirectory(): Promise<string> {

@@ -2,15 +2,15 @@ import { Preferences } from '@capacitor/preferences';
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeyValueStore } from '../store';
 
-/** Keys whose values hold a secret (the signed-in user's token) and live in Keychain/Keystore. */
-const SECURE_KEYS = new Set(['profil']);
-
 /**
- * The phone's store: the signed-in user in the secure store, the flags in the
- * ordinary preferences. Wrapped in an OrderedStore so that the order of
- * operations holds across both.
+ * The phone's store: the keys it is given as secure (the signed-in user) in
+ * the secure store, Keychain/Keystore, the others (the flags) in the ordinary
+ * preferences. Wrapped in an OrderedStore so that the order of operations
+ * holds across both.
  */
 export class CapacitorStore implements KeyValueStore {
+  private readonly secureKeys: ReadonlySet<string>;
+
   /**
    * iOS: the secure entries open only on this phone, once it is unlocked, so the
    * token travels neither in a backup nor through the iCloud keychain. Android
@@ -20,8 +20,12 @@ export class CapacitorStore implements KeyValueStore {
     KeychainAccess.whenUnlockedThisDeviceOnly,
   );
 
+  constructor(secureKeys: readonly string[]) {
+    this.secureKeys = new Set(secureKeys);
+  }
+
   async get<T = unknown>(key: string): Promise<T | null> {
-    const text = SECURE_KEYS.has(key)
+    const text = this.secureKeys.has(key)
       ? await SecureStorage.getItem(key)
       : (await Preferences.get({ key })).value;
     return text === null || text === undefined ? null : (JSON.parse(text) as T);
@@ -29,14 +33,14 @@ export class CapacitorStore implements KeyValueStore {
 
   async set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value);
-    if (SECURE_KEYS.has(key)) {
+    if (this.secureKeys.has(key)) {
       await this.thisDeviceOnly;
       await SecureStorage.setItem(key, text);
     } else await Preferences.set({ key, value: text });
   }
 
   async remove(key: string): Promise<void> {
-    if (SECURE_KEYS.has(key)) await SecureStorage.removeItem(key);
+    if (this.secureKeys.has(key)) await SecureStorage.removeItem(key);
     else await Preferences.remove({ key });
   }
 

@@ -1,6 +1,4 @@
-import { DownloadFailure, DownloadResult, FileDownloader } from '../downloader';
-import { FileOpener } from '../file-opener';
-import { FileService } from '../file-service';
+import { DownloadFailure, DownloadResult, FileDownloader, FileOpener, FileService } from '../downloads';
 
 export class FakeFileService implements FileService {
   /** The directory reported; null makes the service fail. */

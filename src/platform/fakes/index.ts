@@ -3,33 +3,33 @@ import { CAMERA } from '../camera';
 import { COLOR_SCHEME } from '../color-scheme';
 import { DEVICE_INFO } from '../device';
 import { DOCUMENTS } from '../documents';
-import { FILE_DOWNLOADER } from '../downloader';
-import { FILE_OPENER } from '../file-opener';
-import { FILE_SERVICE } from '../file-service';
+import { FILE_DOWNLOADER, FILE_OPENER, FILE_SERVICE } from '../downloads';
 import { DIAGNOSTIC_LOG } from '../log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from '../notices';
 import { PUSH_CLIENT } from '../push';
 import { KEY_VALUE_STORE } from '../store';
 import { SYSTEM_UI } from '../system-ui';
-import { FakeCamera, FakeDocuments } from './capture';
+import { FakeCamera } from './camera';
+import { FakeColorScheme } from './color-scheme';
+import { FakeDevice } from './device';
+import { FakeDocuments } from './documents';
 import { FakeDownloader, FakeFileOpener, FakeFileService } from './downloads';
+import { FakeLog } from './log';
+import { FakeBadge, FakeMessageBox, FakeToast } from './notices';
 import { FakePush } from './push';
 import { FakeStore } from './store';
-import {
-  FakeBadge,
-  FakeColorScheme,
-  FakeDevice,
-  FakeLog,
-  FakeMessageBox,
-  FakeSystemUi,
-  FakeToast,
-} from './system';
+import { FakeSystemUi } from './system-ui';
 
-export * from './capture';
+export * from './camera';
+export * from './color-scheme';
+export * from './device';
+export * from './documents';
 export * from './downloads';
+export * from './log';
+export * from './notices';
 export * from './push';
 export * from './store';
-export * from './system';
+export * from './system-ui';
 
 /** One set of behaving fakes for every platform port, scriptable from a test. */
 export class FakePlatform {

@@ -1,4 +1,4 @@
-import { DOWNLOAD_CODES } from '../downloader';
+import { DOWNLOAD_CODES } from '../downloads';
 import { DownloadShelf, PREVIEW_FILE_PREFIX, PreviewDownloader, PreviewFileOpener } from './downloads';
 
 class MemoryShelf implements DownloadShelf {

@@ -1,6 +1,4 @@
-import { DOWNLOAD_CODES, DownloadResult, FileDownloader } from '../downloader';
-import { FileOpener } from '../file-opener';
-import { FileService } from '../file-service';
+import { DOWNLOAD_CODES, DownloadResult, FileDownloader, FileOpener, FileService } from '../downloads';
 
 /** Where the desktop preview keeps downloaded files: the browser's IndexedDB of the app's origin. */
 export interface DownloadShelf {
@@ -59,7 +57,8 @@ export class PreviewDownloader implements FileDownloader {
 /** Shows a PDF over the app; resolves once its first page is on the screen. */
 export type PdfShower = (doc: Document, file: Blob) => Promise<unknown>;
 
-const loadViewer: PdfShower = (doc, file) => import('./pdf-viewer').then((m) => m.showPdf(doc, file));
+const loadViewer: PdfShower = (doc, file) =>
+  import('../support/pdf-viewer').then((m) => m.showPdf(doc, file));
 
 /**
  * Opens a file of the shelf in the preview's own PDF viewer, which fits the

@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { ToastPort } from './notices';
+import { ToastPort } from '../notices';
 
 /**
  * The exit-hint toast, drawn in the page on every platform: the native toast

@@ -1,5 +1,20 @@
 import { InjectionToken } from '@angular/core';
 
+// Downloads: the file service that names the download directory, the
+// downloader that stores a file from an address, and the opener that shows it.
+
+/** Names the places on the phone where the app keeps files of its own. */
+export interface FileService {
+  /**
+   * The app's external data directory as a file URL that ends in "/": on
+   * Android the app's own folder on the shared storage, on iOS its Documents
+   * folder. Rejects when the platform has none.
+   */
+  externalDataDirectory(): Promise<string>;
+}
+
+export const FILE_SERVICE = new InjectionToken<FileService>('FileService');
+
 /**
  * A failed download: `code` as the downloader reports it, a description for the
  * log, and the HTTP status of the server's answer when there was one.
@@ -37,3 +52,11 @@ export interface FileDownloader {
 }
 
 export const FILE_DOWNLOADER = new InjectionToken<FileDownloader>('FileDownloader');
+
+/** Hands a stored file to the phone's viewer for its type. */
+export interface FileOpener {
+  /** Resolves once the file is shown; rejects when no viewer could open it. */
+  open(fileUrl: string, mimeType: string): Promise<void>;
+}
+
+export const FILE_OPENER = new InjectionToken<FileOpener>('FileOpener');

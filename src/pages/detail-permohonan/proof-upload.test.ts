@@ -1,17 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { ScreenFakes, settle } from '../testing/screen-fakes';
-import { ProofScreen, ProofUpload } from './proof-upload';
-import { UrlApi } from './url-api';
-import { FakeHttp, provideFakeHttp } from '../testing/fake-http';
+import { FakeHttp } from '../../testing/fake-http';
+import { ScreenFakes, settle } from '../../testing/screen-fakes';
+import { DetailPermohonanPage } from './detail-permohonan.page';
 
 const URL = 'http://balai.test/api/produsen/post/upload/pembayaran';
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 const TOKEN = 'tok-bukti';
 
-describe('ProofUpload', () => {
+/** "Kirim Bukti" as the detail screen runs it: the request and the screen's reaction to its answer. */
+describe('DetailPermohonanPage payment proof', () => {
   let fakes: ScreenFakes;
   let http: FakeHttp;
-  let upload: ProofUpload;
   let events: string[];
 
   beforeEach(async () => {
@@ -22,30 +21,30 @@ describe('ProofUpload', () => {
     fakes.dialogs.alert = (spec) => (events.push(`alert ${spec.title}`), alert(spec));
     const setRoot = fakes.rootStack.setRoot.bind(fakes.rootStack);
     fakes.rootStack.setRoot = (screen) => (events.push(`setRoot ${screen}`), setRoot(screen));
-    TestBed.configureTestingModule({
-      providers: [
-        ...provideFakeHttp(),
-        { provide: UrlApi, useValue: { url: 'http://balai.test/' } },
-        ...fakes.providers(),
-      ],
-    });
-    http = TestBed.inject(FakeHttp);
-    upload = TestBed.inject(ProofUpload);
+    http = fakes.configure();
   });
 
   afterEach(() => http.verify());
 
-  function screenWith(image: string, userId: unknown, recordId: unknown = 7): ProofScreen {
-    return {
-      data_pengajuan: { id: recordId, billing: [] },
-      bukti2: { image, user_id: userId, permohonan_id: recordId },
-      urluploadbukti: 'api/produsen/post/upload/pembayaran',
-    };
+  /** The detail screen of record `recordId`, holding `image` as its kept picture and `userId` as the stored user. */
+  async function screenWith(
+    image: string,
+    userId: unknown,
+    recordId: unknown = 7,
+  ): Promise<DetailPermohonanPage> {
+    const fixture = TestBed.createComponent(DetailPermohonanPage);
+    fixture.componentRef.setInput('item', { id: recordId, billing: [] });
+    fixture.detectChanges();
+    // The stored user has been read into the request.
+    await settle();
+    const screen = fixture.componentInstance;
+    screen.bukti2 = { image, user_id: userId, permohonan_id: recordId };
+    return screen;
   }
 
   it('sends the identifier twice and the picture as image.image, with only the stored token as header', async () => {
-    const screen = screenWith(PICTURE, 12, '0007');
-    const done = upload.kirim(screen);
+    const screen = await screenWith(PICTURE, 12, '0007');
+    screen.kirim();
     await settle(2);
     const request = http.expectOne(URL);
     expect(request.request.method).toBe('POST');
@@ -58,11 +57,11 @@ describe('ProofUpload', () => {
       }),
     );
     request.flush('true');
-    await done;
+    await settle();
   });
 
   it('sends the empty picture and user as they are when nothing was taken or stored', async () => {
-    const done = upload.kirim(screenWith('', ''));
+    (await screenWith('', '')).kirim();
     await settle(2);
     const request = http.expectOne(URL);
     expect(request.request.body).toEqual({
@@ -70,7 +69,7 @@ describe('ProofUpload', () => {
       permohonan_id: 7,
     });
     request.flush('false');
-    await done;
+    await settle();
   });
 
   const success = ['present kirim..', 'alert Upload Sukses!', 'setRoot tabs', 'dismiss kirim..'];
@@ -92,13 +91,12 @@ describe('ProofUpload', () => {
     ['a 500', { body: '{"error":"x"}', status: 500 }, failed],
     ['no answer', 'no answer', failed],
   ])('answer %s', async (_name, reply, expected) => {
-    const screen = screenWith(PICTURE, 12);
-    const done = upload.kirim(screen);
+    const screen = await screenWith(PICTURE, 12);
+    screen.kirim();
     await settle(2);
     const request = http.expectOne(URL);
     if (reply === 'no answer') request.error(new ProgressEvent('error'), { status: 0 });
     else request.flush(reply.body, { status: reply.status ?? 200, statusText: 'x' });
-    await done;
     await settle();
 
     expect(events).toEqual(expected);

@@ -1,6 +1,19 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { DIAGNOSTIC_LOG } from '../platform/log';
-import { SCREENS, ScreenName } from './screens';
+
+/** The screens the root stack shows, by name; screens.ts holds the code of each. */
+export type ScreenName =
+  'tabs' | 'intro' | 'login' | 'register' | 'edit-profil' | 'form-sertifikat-benih' | 'detail-permohonan';
+
+/** Loads a screen's code when it is first shown. */
+export type ScreenLoaders = Readonly<Record<ScreenName, () => Promise<Type<unknown>>>>;
+
+/**
+ * The screens registry, handed to the root stack by the app's configuration.
+ * The stack itself imports no screen: screens and services may use it without
+ * an arrow back to the pages.
+ */
+export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('ScreenLoaders');
 
 /** The part of ion-nav that the root stack drives. */
 export interface NavHost {
@@ -18,6 +31,7 @@ export interface NavHost {
 @Injectable({ providedIn: 'root' })
 export class RootStack {
   private readonly log = inject(DIAGNOSTIC_LOG);
+  private readonly screens = inject(SCREEN_LOADERS);
   private attachNav!: (nav: NavHost) => void;
   private readonly nav = new Promise<NavHost>((resolve) => (this.attachNav = resolve));
 
@@ -57,7 +71,7 @@ export class RootStack {
   }
 
   private load(screen: ScreenName): Promise<Type<unknown>> {
-    return SCREENS[screen]().catch((error: unknown) => {
+    return this.screens[screen]().catch((error: unknown) => {
       this.log.write(`screen ${screen} could not be loaded`, error);
       throw error;
     });

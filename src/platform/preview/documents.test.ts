@@ -1,6 +1,5 @@
-import { blobToBase64 } from '../blob-base64';
 import { DocumentTooLargeError } from '../documents';
-import { PreviewDocuments } from './files';
+import { PreviewDocuments } from './documents';
 
 /** Answers the file chooser that the preview opens, as the user would. */
 function answerChooser(file: File | null): void {
@@ -13,18 +12,6 @@ function answerChooser(file: File | null): void {
     input.dispatchEvent(new Event('cancel'));
   }
 }
-
-describe('blobToBase64', () => {
-  it.each<[string, number[]]>([
-    ['every byte value', Array.from({ length: 256 }, (_, i) => i)],
-    ['one byte (padding)', [0xff]],
-    ['two bytes (padding)', [0x25, 0x50]],
-    ['nothing', []],
-  ])('encodes %s exactly, without a prefix', async (_name, bytes) => {
-    const expected = btoa(String.fromCharCode(...bytes));
-    expect(await blobToBase64(new Blob([new Uint8Array(bytes)], { type: 'application/pdf' }))).toBe(expected);
-  });
-});
 
 describe('PreviewDocuments', () => {
   afterEach(() => document.querySelectorAll('input[type=file]').forEach((input) => input.remove()));

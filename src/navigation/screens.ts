@@ -1,8 +1,9 @@
-import { Type } from '@angular/core';
+import { ScreenLoaders } from './root-stack';
 
 /**
  * The screens of the root stack, each loaded when it is first shown. Only the
- * first screen's code is part of start-up.
+ * first screen's code is part of start-up. Provided as SCREEN_LOADERS in the
+ * app's configuration; nothing else imports this file.
  */
 export const SCREENS = {
   tabs: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
@@ -16,6 +17,4 @@ export const SCREENS = {
     ),
   'detail-permohonan': () =>
     import('../pages/detail-permohonan/detail-permohonan.page').then((m) => m.DetailPermohonanPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type ScreenName = keyof typeof SCREENS;
+} satisfies ScreenLoaders;

@@ -1,22 +1,4 @@
-import { CameraPort, PictureOptions } from '../camera';
 import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
-
-/**
- * A camera that answers each request with the next scripted answer: base64
- * text, or an error (the user cancelled, access refused). Without a scripted
- * answer the user cancels.
- */
-export class FakeCamera implements CameraPort {
-  readonly requests: PictureOptions[] = [];
-  answers: (string | Error)[] = [];
-
-  async getPicture(options: PictureOptions): Promise<string> {
-    this.requests.push(options);
-    const answer = this.answers.shift() ?? new Error('User cancelled photos app');
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}
 
 /** A document in the fake chooser: where it resolves to and what reading it gives. */
 export interface FakeDocument {
