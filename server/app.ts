@@ -17,7 +17,7 @@ import { uploadRoutes } from './routes/upload.ts';
 import { fileRoutes } from './routes/files.ts';
 import { homeRoutes } from './routes/home.ts';
 import { RequestLines } from './log.ts';
-import { StorageError } from './storage.ts';
+import { StorageError } from './storage-error.ts';
 
 /** Nothing the server logs may hold a password, a token or a document. */
 export const LOG_REDACT = {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DB_FILE, createDatabase, needsNewDatabase, openDatabase, prepareFolder } from './data-folder.ts';
 import { KINDS, KIND_IDS, type Kind } from './kinds.ts';
-import { StorageError, asStorageError } from './storage.ts';
+import { StorageError, asStorageError } from './storage-error.ts';
 
 /** Where each file folder lives under the data folder. */
 export interface Folders {
