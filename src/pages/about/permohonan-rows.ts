@@ -1,5 +1,6 @@
 import { Directive, ElementRef, effect, inject, input, output } from '@angular/core';
 import { PermohonanRecord } from '../../model/permohonan';
+import { scopedElement, styleScopeOf } from '../shared/scoped-dom';
 
 /** One row of a list: the record and the two lines shown of it. */
 export interface PermohonanRow {
@@ -26,7 +27,7 @@ export class PermohonanRows {
   readonly rowTap = output<PermohonanRecord>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** The attribute Angular marks the elements of the host's template with, if any. */
-  private readonly scope = [...this.host.attributes].find((a) => a.name.startsWith('_ngcontent-'))?.name;
+  private readonly scope = styleScopeOf(this.host);
 
   constructor() {
     effect(() => this.draw(this.appPermohonanRows()));
@@ -48,33 +49,22 @@ export class PermohonanRows {
 }
 
 function rowElement(row: PermohonanRow, scope: string | undefined): HTMLElement {
-  const button = element('button', 'row', scope);
+  const button = scopedElement('button', 'row', scope);
   button.type = 'button';
-  const folder = element('img', 'folder', scope);
+  const folder = scopedElement('img', 'folder', scope);
   folder.src = 'assets/imgs/folder.png';
   folder.alt = '';
   folder.width = 40;
   folder.height = 40;
   folder.setAttribute('draggable', 'false');
-  const text = element('span', 'text', scope);
-  const heading = element('span', 'heading', scope);
+  const text = scopedElement('span', 'text', scope);
+  const heading = scopedElement('span', 'heading', scope);
   heading.textContent = row.heading;
-  const second = element('span', 'second', scope);
+  const second = scopedElement('span', 'second', scope);
   second.textContent = row.second;
   text.append(heading, second);
-  const arrow = element('span', 'arrow', scope);
+  const arrow = scopedElement('span', 'arrow', scope);
   arrow.setAttribute('aria-hidden', 'true');
   button.append(folder, text, arrow);
   return button;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  scope: string | undefined,
-): HTMLElementTagNameMap[K] {
-  const created = document.createElement(tag);
-  created.className = className;
-  if (scope) created.setAttribute(scope, '');
-  return created;
 }

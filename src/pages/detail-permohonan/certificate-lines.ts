@@ -1,4 +1,5 @@
 import { Directive, ElementRef, effect, inject, input, output } from '@angular/core';
+import { scopedElement, styleScopeOf } from '../shared/scoped-dom';
 import { CertificateLine } from './detail-view';
 
 /**
@@ -18,7 +19,7 @@ export class CertificateLines {
   readonly download = output<string>();
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   /** The attribute Angular marks the elements of the host's template with, if any. */
-  private readonly scope = [...this.host.attributes].find((a) => a.name.startsWith('_ngcontent-'))?.name;
+  private readonly scope = styleScopeOf(this.host);
 
   constructor() {
     effect(() => this.draw(this.appCertificateLines()));
@@ -36,12 +37,12 @@ export class CertificateLines {
   private draw(lines: readonly CertificateLine[]): void {
     const fragment = document.createDocumentFragment();
     for (const line of lines) {
-      const row = this.element('div', 'certificate');
-      const company = this.element('span', 'line');
+      const row = scopedElement('div', 'certificate', this.scope);
+      const company = scopedElement('span', 'line', this.scope);
       company.textContent = line.company;
       row.append(company);
       if (line.fileName !== null) {
-        const button = this.element('button', 'action');
+        const button = scopedElement('button', 'action', this.scope);
         button.type = 'button';
         button.textContent = 'Download';
         row.append(button);
@@ -49,15 +50,5 @@ export class CertificateLines {
       fragment.append(row);
     }
     this.host.replaceChildren(fragment);
-  }
-
-  private element<K extends keyof HTMLElementTagNameMap>(
-    tag: K,
-    className: string,
-  ): HTMLElementTagNameMap[K] {
-    const created = document.createElement(tag);
-    created.className = className;
-    if (this.scope) created.setAttribute(this.scope, '');
-    return created;
   }
 }
