@@ -8,10 +8,16 @@
 // app's screen once, before the timed runs) with createElement and textContent:
 // for the list it fetches and parses the same answer, sorts it by kind and
 // builds one row per record of the first page, each with its click listener;
-// for the detail it builds the screen's content. Runs are paired, app and peer
-// in alternating order; ratios are medians of the per-pair ratios.
+// for the detail it builds the screen's content. Both sides end at the frame
+// that first shows the complete list or screen, as an IntersectionObserver
+// reports it (the starts' probe does the same): waiting for "an animation frame,
+// then a task" after the change instead would add a whole frame to any side
+// that draws inside an animation frame, as the app's zoneless change detection
+// and Ionic's transitions do, and none to the peer, which draws in a task.
+// Runs are paired, app and peer in alternating order; ratios are medians of
+// the per-pair ratios.
 // Run by `npm run bench` after the app is built.
-/* global MutationObserver -- the helpers below run in the page */
+/* global MutationObserver, IntersectionObserver -- the helpers below run in the page */
 import { freshPhone, launchBrowser, scriptedBackend, startApp } from '../e2e/harness.mjs';
 import { certified, fresh } from '../e2e/tracking-fixtures.mjs';
 import { CPU_SLOWDOWN, ms, paired, quantile, slowDown, spread, summary } from './bench-measure.mjs';
@@ -35,27 +41,50 @@ const largest = {
 
 /** In-page helpers shared by both sides. */
 function pageHelpers() {
-  window.__afterPaint = () =>
-    new Promise((done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()))));
-  /** After the next paint once `count` elements match `selector` outside any page Ionic keeps invisible. */
-  window.__whenPresent = (selector, count) =>
+  /**
+   * The time of the frame in which `count` elements match `selector` and the
+   * element matching `visible` (the first of `selector` unless given) has a
+   * box on screen outside any page Ionic keeps invisible: an
+   * IntersectionObserver reports the box as that frame computes it, so the
+   * time is the same whether the elements came from a task, a microtask or an
+   * animation-frame callback, and nothing forces a layout.
+   */
+  window.__whenPresent = (selector, count, visible = selector) =>
     new Promise((done) => {
-      const check = () => {
-        const found = document.querySelectorAll(selector);
-        return found.length >= count && !found[0].closest('.ion-page-invisible');
-      };
-      if (check()) return void window.__afterPaint().then(done);
-      const observer = new MutationObserver(() => {
-        if (!check()) return;
-        observer.disconnect();
-        window.__afterPaint().then(done);
+      const hidden = (element) => element.closest('.ion-page-invisible') !== null;
+      const complete = () => document.querySelectorAll(selector).length >= count;
+      let watched = null;
+      const boxes = new IntersectionObserver((entries) => {
+        for (const entry of entries) {
+          const box = entry.boundingClientRect;
+          if (!entry.isIntersecting || box.width === 0 || box.height === 0) continue;
+          if (hidden(entry.target) || !complete()) {
+            // Reported while still hidden or incomplete: look again on the next change.
+            boxes.unobserve(entry.target);
+            watched = null;
+            continue;
+          }
+          boxes.disconnect();
+          changes.disconnect();
+          done(entry.time);
+          return;
+        }
       });
-      observer.observe(document, {
+      const look = () => {
+        if (watched) return;
+        const element = document.querySelector(visible);
+        if (!element || hidden(element) || !complete()) return;
+        watched = element;
+        boxes.observe(element);
+      };
+      const changes = new MutationObserver(look);
+      changes.observe(document, {
         childList: true,
         subtree: true,
         attributes: true,
         attributeFilter: ['class'],
       });
+      look();
     });
   window.__scrollFrames = (scroller, pixelsPerFrame, frames) =>
     new Promise((done) => {
@@ -185,7 +214,10 @@ async function appList(browser, app, reads) {
   const { context, page } = await signedInApp(browser, app);
   await page.waitForTimeout(500);
   await slowDown(context, page);
-  const rendered = page.evaluate((rows) => window.__whenPresent('page-about .row', rows), ROWS);
+  const rendered = page.evaluate(
+    (rows) => window.__whenPresent('page-about [data-page="0"] .row', rows),
+    ROWS,
+  );
   await page.locator('ion-tab-button[tab="lacak"]').click();
   const done = await rendered;
   const answered = await page.evaluate(
@@ -222,8 +254,9 @@ async function peerList(browser, app, captured, reads) {
         row.addEventListener('click', () => (window.__tapped = record));
         list.append(row);
       }
+      const shown = window.__whenPresent('#box .row', lists[0].length);
       document.getElementById('box').append(list);
-      const done = await window.__afterPaint();
+      const done = await shown;
       const answered = performance
         .getEntriesByType('resource')
         .find((e) => e.name.endsWith(path)).responseEnd;
@@ -270,7 +303,13 @@ async function appDetailSession(browser, app) {
     const time = await page.evaluate(async (lines) => {
       const start = performance.now();
       document.querySelector('page-about .row').click();
-      return (await window.__whenPresent('page-detail-permohonan .certificate', lines)) - start;
+      return (
+        (await window.__whenPresent(
+          'page-detail-permohonan .certificate',
+          lines,
+          'page-detail-permohonan .block',
+        )) - start
+      );
     }, SEED_USERS);
     await page.locator('page-detail-permohonan ion-back-button').click();
     await page.locator('page-detail-permohonan').waitFor({ state: 'detached' });
@@ -285,16 +324,20 @@ async function peerDetailSession(browser, app, captured) {
   const { context, page } = await peerPage(browser, app, captured);
   await slowDown(context, page);
   const open = () =>
-    page.evaluate(async (trees) => {
-      const box = document.getElementById('box');
-      box.replaceChildren();
-      const start = performance.now();
-      const content = document.createElement('div');
-      content.style.cssText = 'height:100%;overflow-y:auto';
-      for (const tree of trees) content.append(window.__make(tree));
-      box.append(content);
-      return (await window.__afterPaint()) - start;
-    }, captured.content);
+    page.evaluate(
+      async ({ trees, lines }) => {
+        const box = document.getElementById('box');
+        box.replaceChildren();
+        const start = performance.now();
+        const content = document.createElement('div');
+        content.style.cssText = 'height:100%;overflow-y:auto';
+        for (const tree of trees) content.append(window.__make(tree));
+        const shown = window.__whenPresent('#box .certificate', lines, '#box .block');
+        box.append(content);
+        return (await shown) - start;
+      },
+      { trees: captured.content, lines: SEED_USERS },
+    );
   return { open, close: () => context.close() };
 }
 
