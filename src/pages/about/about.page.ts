@@ -121,6 +121,11 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   protected readonly markerTransform = computed(() => `translateX(${Number(this.tabposition()) * 100}%)`);
   /** Pull to refresh works while the shown page is scrolled to its top. */
   protected readonly atTop = signal(true);
+  /**
+   * The pull-to-refresh control joins the screen once the page is idle after
+   * the first read, so that the tab's first showing draws the rows without it.
+   */
+  protected readonly refresherShown = signal(false);
   /** Ends once the first time the screen became active has read the stored user. */
   private firstActiveEnded?: () => void;
   private readonly firstActiveRead = new Promise<void>((ended) => (this.firstActiveEnded = ended));
@@ -155,7 +160,10 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   /** Reads the stored user and, when one is stored, fetches the list; resolves once the user has been read. */
   private async loadForStoredUser(): Promise<void> {
     const profil = await this.loginState.profil();
-    if (!profil) return;
+    if (!profil) {
+      this.refresherLater();
+      return;
+    }
     this.id_user = profil.id;
     void this.getdata().finally(() => this.sliderLater());
   }
@@ -236,13 +244,20 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     });
   }
 
-  /** Builds the slider once the page is idle after the first read has ended. */
+  /** Builds the slider, and brings the pull-to-refresh control, once the page is idle after the first read has ended. */
   private sliderLater(): void {
     if (this.sliderPlanned) return;
     this.sliderPlanned = true;
     whenIdle(() => {
-      if (!this.destroyed) this.slider();
+      if (this.destroyed) return;
+      this.refresherShown.set(true);
+      this.slider();
     });
+  }
+
+  /** Without a first read (nobody stored), the pull-to-refresh control comes once the page is idle. */
+  private refresherLater(): void {
+    whenIdle(() => this.refresherShown.set(true));
   }
 
   private slider(): PageSlider {
