@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, afterNextRender, inject, signal } from '@angular/core';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { homeOutline, personOutline, readerOutline } from 'ionicons/icons';
 import { APP_BADGE } from '../../platform/notices';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { whenIdle } from '../../platform/support/idle';
 import { TAB_NAMES, TabHost, TabName } from '../../navigation/tab-host';
 import { AboutPage } from '../about/about.page';
 import { ContactPage } from '../contact/contact.page';
@@ -39,6 +40,15 @@ export class TabsPage {
 
   constructor() {
     addIcons({ homeOutline, readerOutline, personOutline });
+    // Once the tabs show and the page is idle, the tracking tab's segments are drawn once out of sight.
+    afterNextRender(() =>
+      whenIdle(() => {
+        if (this.opened().has('lacak')) return;
+        import('../about/warm-elements')
+          .then((m) => m.warmTrackingElements())
+          .catch((error) => this.log.write('tracking tab could not be warmed', error));
+      }),
+    );
   }
 
   ionViewWillEnter(): void {
