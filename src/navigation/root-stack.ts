@@ -1,5 +1,6 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import { DIAGNOSTIC_LOG } from '../platform/log';
+import { ScreenFiles } from './screen-files';
 
 /** The screens the root stack shows, by name; screens.ts holds the code of each. */
 export type ScreenName =
@@ -32,6 +33,7 @@ export interface NavHost {
 export class RootStack {
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly screens = inject(SCREEN_LOADERS);
+  private readonly files = new ScreenFiles();
   private attachNav!: (nav: NavHost) => void;
   private readonly nav = new Promise<NavHost>((resolve) => (this.attachNav = resolve));
 
@@ -71,6 +73,7 @@ export class RootStack {
   }
 
   private load(screen: ScreenName): Promise<Type<unknown>> {
+    this.files.preload(screen);
     return this.screens[screen]().catch((error: unknown) => {
       this.log.write(`screen ${screen} could not be loaded`, error);
       throw error;
