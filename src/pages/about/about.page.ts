@@ -11,15 +11,15 @@ import {
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import Swiper from 'swiper';
@@ -35,8 +35,22 @@ import { LoadingOverlay } from '../../providers/loading-overlay';
 import { LoginState } from '../../providers/login-state';
 import { PermohonanRow, PermohonanRows } from './permohonan-rows';
 
-// Ionic's own ion-segment: the tab loads no forms library.
-defineSegment();
+// Ionic's own elements, used as they are: no Angular component wraps each of
+// them, so the tab's first showing creates one Angular view, not one per
+// element. ion-segment this way also brings no forms library.
+for (const define of [
+  defineHeader,
+  defineToolbar,
+  defineTitle,
+  defineSegment,
+  defineSegmentButton,
+  defineLabel,
+  defineContent,
+  defineRefresher,
+  defineRefresherContent,
+]) {
+  define();
+}
 
 /** The part of the page slider that the segments drive. */
 export interface PageSlider {
@@ -72,17 +86,7 @@ const toRows = (records: readonly PermohonanRecord[]): PermohonanRow[] =>
   styleUrl: 'about.page.scss',
   // A tab's root screen fills its tab, as a pushed screen fills the root stack.
   host: { class: 'ion-page' },
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonTitle,
-    IonContent,
-    IonSegmentButton,
-    IonLabel,
-    IonRefresher,
-    IonRefresherContent,
-    PermohonanRows,
-  ],
+  imports: [PermohonanRows],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class AboutPage implements BecomesActive, OnInit, OnDestroy {
@@ -117,6 +121,11 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   protected readonly markerTransform = computed(() => `translateX(${Number(this.tabposition()) * 100}%)`);
   /** Pull to refresh works while the shown page is scrolled to its top. */
   protected readonly atTop = signal(true);
+  /**
+   * The pull-to-refresh control joins the screen once the page is idle after
+   * the first read, so that the tab's first showing draws the rows without it.
+   */
+  protected readonly refresherShown = signal(false);
   /** Ends once the first time the screen became active has read the stored user. */
   private firstActiveEnded?: () => void;
   private readonly firstActiveRead = new Promise<void>((ended) => (this.firstActiveEnded = ended));
@@ -151,7 +160,10 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
   /** Reads the stored user and, when one is stored, fetches the list; resolves once the user has been read. */
   private async loadForStoredUser(): Promise<void> {
     const profil = await this.loginState.profil();
-    if (!profil) return;
+    if (!profil) {
+      this.refresherLater();
+      return;
+    }
     this.id_user = profil.id;
     void this.getdata().finally(() => this.sliderLater());
   }
@@ -232,13 +244,20 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
     });
   }
 
-  /** Builds the slider once the page is idle after the first read has ended. */
+  /** Builds the slider, and brings the pull-to-refresh control, once the page is idle after the first read has ended. */
   private sliderLater(): void {
     if (this.sliderPlanned) return;
     this.sliderPlanned = true;
     whenIdle(() => {
-      if (!this.destroyed) this.slider();
+      if (this.destroyed) return;
+      this.refresherShown.set(true);
+      this.slider();
     });
+  }
+
+  /** Without a first read (nobody stored), the pull-to-refresh control comes once the page is idle. */
+  private refresherLater(): void {
+    whenIdle(() => this.refresherShown.set(true));
   }
 
   private slider(): PageSlider {

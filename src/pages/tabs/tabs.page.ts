@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, afterNextRender, inject, signal } from '@angular/core';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { homeOutline, personOutline, readerOutline } from 'ionicons/icons';
 import { APP_BADGE } from '../../platform/notices';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
+import { whenIdle } from '../../platform/support/idle';
 import { TAB_NAMES, TabHost, TabName } from '../../navigation/tab-host';
 import { AboutPage } from '../about/about.page';
 import { ContactPage } from '../contact/contact.page';
@@ -44,6 +45,15 @@ export class TabsPage {
 
   constructor() {
     addIcons({ homeOutline, readerOutline, personOutline });
+    // Once the tabs show and the page is idle, the tracking tab's segments are drawn once out of sight.
+    afterNextRender(() =>
+      whenIdle(() => {
+        if (this.opened().has('lacak')) return;
+        import('../about/warm-elements')
+          .then((m) => m.warmTrackingElements())
+          .catch((error) => this.log.write('tracking tab could not be warmed', error));
+      }),
+    );
   }
 
   ionViewWillEnter(): void {
