@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import type { NavOptions } from '@ionic/core/components';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 
 /** The screens the root stack shows, by name; screens.ts holds the code of each. */
@@ -17,7 +18,11 @@ export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('ScreenLoaders')
 
 /** The part of ion-nav that the root stack drives. */
 export interface NavHost {
-  push(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
+  push(
+    component: Type<unknown>,
+    props?: Record<string, unknown> | null,
+    opts?: NavOptions,
+  ): Promise<boolean>;
   setRoot(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
@@ -43,8 +48,12 @@ export class RootStack {
   }
 
   async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
-    const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
-    await nav.push(component, params ?? null);
+    const [nav, component, animationBuilder] = await Promise.all([
+      this.nav,
+      this.load(screen),
+      this.transition(),
+    ]);
+    await nav.push(component, params ?? null, { deepWait: false, animationBuilder });
   }
 
   async setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
@@ -68,6 +77,16 @@ export class RootStack {
     const nav = await this.nav;
     if (await nav.canGoBack()) return 2;
     return (await nav.getActive()) ? 1 : 0;
+  }
+
+  private transitionCode?: Promise<NavOptions['animationBuilder']>;
+
+  private transition(): Promise<NavOptions['animationBuilder']> {
+    this.transitionCode ??= import('./nav-transition').then(
+      (m) => m.navTransition,
+      () => undefined,
+    );
+    return this.transitionCode;
   }
 
   private load(screen: ScreenName): Promise<Type<unknown>> {
