@@ -18,11 +18,7 @@ export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('ScreenLoaders')
 
 /** The part of ion-nav that the root stack drives. */
 export interface NavHost {
-  push(
-    component: Type<unknown>,
-    props?: Record<string, unknown> | null,
-    opts?: NavOptions,
-  ): Promise<boolean>;
+  push(component: Type<unknown>, props?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean>;
   setRoot(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
@@ -41,6 +37,7 @@ export class RootStack {
   private readonly nav = new Promise<NavHost>((resolve) => (this.attachNav = resolve));
 
   private attached = false;
+  private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
 
   attach(nav: NavHost): void {
     this.attached = true;
@@ -89,10 +86,21 @@ export class RootStack {
     return this.transitionCode;
   }
 
+  /**
+   * A screen's code, loaded once: a later step that shows it again goes on in
+   * the same task (a fresh dynamic import resolves one task later, and the page
+   * may draw a frame in between). A failed load is tried again next time.
+   */
   private load(screen: ScreenName): Promise<Type<unknown>> {
-    return this.screens[screen]().catch((error: unknown) => {
-      this.log.write(`screen ${screen} could not be loaded`, error);
-      throw error;
-    });
+    let loading = this.loaded.get(screen);
+    if (!loading) {
+      loading = this.screens[screen]().catch((error: unknown) => {
+        this.loaded.delete(screen);
+        this.log.write(`screen ${screen} could not be loaded`, error);
+        throw error;
+      });
+      this.loaded.set(screen, loading);
+    }
+    return loading;
   }
 }

@@ -22,6 +22,7 @@ import { UrlApi } from '../../providers/url-api';
 import { CertificateLines } from './certificate-lines';
 import { DetailView, detailView, recordId } from './detail-view';
 import { ImageViewer } from './image-viewer';
+import { OfficerLines } from './officer-lines';
 
 // Ionic's own ion-back-button: it pops the root stack it stands in.
 defineBackButton();
@@ -35,7 +36,7 @@ defineBackButton();
   selector: 'page-detail-permohonan',
   templateUrl: 'detail-permohonan.page.html',
   styleUrl: 'detail-permohonan.page.scss',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, CertificateLines],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, CertificateLines, OfficerLines],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DetailPermohonanPage implements OnInit, OnDestroy {
