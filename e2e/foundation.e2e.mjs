@@ -1,5 +1,6 @@
 // @ts-check
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import {
   eventually,
@@ -61,6 +62,40 @@ describe('first start, introduction and sign-in', () => {
     await page.reload();
     await page.locator('page-login input[placeholder="Email"]').waitFor();
     assert.equal(await page.locator('page-intro').count(), 0, 'the slides never show again');
+    await context.close();
+  });
+
+  it('asks for all files of the first screen together, from the list the build writes', async () => {
+    useBackend();
+    const registry = readFileSync(new URL('../src/navigation/screens.ts', import.meta.url), 'utf8');
+    const screens = [...registry.matchAll(/^ {2}'?([a-z-]+)'?: \(\) =>/gm)].map((m) => m[1]);
+    assert.ok(screens.includes('login') && screens.length >= 7, `screens read from the registry: ${screens}`);
+    const { context, page } = await freshPhone(suite.browser);
+    await page.goto(`${suite.app.url}favicon.ico`);
+    await page.evaluate(() => localStorage.setItem('lumakora.introShown', 'true'));
+    await page.goto(suite.app.url);
+    await page.locator('page-login input[placeholder="Email"]').waitFor();
+    const { table, preloaded, started } = await page.evaluate(() => ({
+      table: JSON.parse(document.querySelector('meta[name="screen-files"]')?.getAttribute('content') ?? '{}'),
+      preloaded: [...document.querySelectorAll('link[rel="modulepreload"]')].map((l) =>
+        l.getAttribute('href'),
+      ),
+      started: [...document.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src')),
+    }));
+    for (const screen of screens) {
+      const files = table[screen] ?? [];
+      assert.ok(files.length > 0, `the build lists the files of ${screen}`);
+      for (const file of files) {
+        assert.ok(!started.includes(file), `${file} of ${screen} is not a start-up file`);
+        const answer = await page.request.get(`${suite.app.url}${file}`);
+        assert.equal(answer.status(), 200, `${file} of ${screen} is part of the build`);
+      }
+    }
+    for (const file of table.login) assert.ok(preloaded.includes(file), `${file} asked for ahead`);
+    assert.ok(
+      !preloaded.includes(table.register.find((f) => !table.login.includes(f))),
+      'only the shown screen',
+    );
     await context.close();
   });
 

@@ -6,8 +6,14 @@
 //
 // The Content Security Policy of src/index.html names the local server as the
 // backend; the built www/index.html names the configured backend instead.
+//
+// The built www/index.html also lists the files of each screen's code (its own
+// chunk and the shared chunks that chunk imports) in a meta element, so that
+// the app can ask for all of them at once when it first shows the screen
+// (src/navigation/screen-files.ts) rather than discover them a level at a time.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { screenFiles } from './screen-files.mjs';
 import { settingConstant } from './settings.mjs';
 
 function fail(message) {
@@ -16,7 +22,12 @@ function fail(message) {
 }
 
 const url = process.env.BACKEND_URL ?? '';
-const args = ['ng', 'build', ...process.argv.slice(2)];
+const args = [
+  'ng',
+  'build',
+  '--stats-json',
+  ...process.argv.slice(2).filter((arg) => arg !== '--stats-json'),
+];
 if (url !== '') {
   let parsed;
   try {
@@ -54,4 +65,14 @@ const tag = html.match(policyTag)?.[0];
 if (!tag || !tag.includes(localOrigin)) {
   fail(`${indexFile}: the Content Security Policy naming ${localOrigin} is missing`);
 }
-writeFileSync(indexFile, html.replace(policyTag, tag.replaceAll(localOrigin, backendOrigin)));
+
+// The build's record of its output files: read, then removed (it is no part of the app).
+const statsFile = 'www/browser-stats.json';
+const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+rmSync(statsFile);
+// File names are letters, digits, "-" and "_": the list sits in a single-quoted attribute as it is.
+const files = JSON.stringify(screenFiles(stats));
+const listed = html
+  .replace(policyTag, tag.replaceAll(localOrigin, backendOrigin))
+  .replace('</head>', `<meta name="screen-files" content='${files}'></head>`);
+writeFileSync(indexFile, listed);

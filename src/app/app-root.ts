@@ -6,7 +6,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { COLOR_SCHEME } from '../platform/color-scheme';
 import { DEVICE_INFO } from '../platform/device';
@@ -23,6 +23,8 @@ import { whenIdle } from '../platform/support/idle';
 import { NavHost, RootStack, ScreenName } from '../navigation/root-stack';
 import { ScreenDelegate } from '../navigation/screen-delegate';
 
+// Ionic's own elements, without Angular wrapper components around them.
+defineApp();
 defineNav();
 
 /**
@@ -31,7 +33,6 @@ defineNav();
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp],
   // The root stack is Ionic's own ion-nav element, drawing the screens through the app's delegate.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-app><ion-nav #nav [delegate]="delegate" /></ion-app>`,

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 import type { NavOptions } from '@ionic/core/components';
 import { DIAGNOSTIC_LOG } from '../platform/log';
+import { ScreenFiles } from './screen-files';
 
 /** The screens the root stack shows, by name; screens.ts holds the code of each. */
 export type ScreenName =
@@ -33,17 +34,25 @@ export interface NavHost {
 export class RootStack {
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly screens = inject(SCREEN_LOADERS);
+  private readonly files = new ScreenFiles();
   private attachNav!: (nav: NavHost) => void;
   private readonly nav = new Promise<NavHost>((resolve) => (this.attachNav = resolve));
 
   private attached = false;
   private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
+  private transitionCode?: Promise<NavOptions['animationBuilder']>;
 
   attach(nav: NavHost): void {
     this.attached = true;
     this.attachNav(nav);
   }
 
+  /**
+   * Pushes a screen with Ionic's transition, started in the very frame ion-nav
+   * schedules it for: the transition's code is handed over already loaded, and
+   * ion-nav does not wait a frame for each of the screen's Ionic elements to
+   * report ready, since they draw while the screen is attached (in the same task).
+   */
   async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
     const [nav, component, animationBuilder] = await Promise.all([
       this.nav,
@@ -76,8 +85,7 @@ export class RootStack {
     return (await nav.getActive()) ? 1 : 0;
   }
 
-  private transitionCode?: Promise<NavOptions['animationBuilder']>;
-
+  /** Ionic's transition code for pushes, loaded once; undefined (ion-nav loads its own) when it fails to load. */
   private transition(): Promise<NavOptions['animationBuilder']> {
     this.transitionCode ??= import('./nav-transition').then(
       (m) => m.navTransition,
@@ -94,6 +102,7 @@ export class RootStack {
   private load(screen: ScreenName): Promise<Type<unknown>> {
     let loading = this.loaded.get(screen);
     if (!loading) {
+      this.files.preload(screen);
       loading = this.screens[screen]().catch((error: unknown) => {
         this.loaded.delete(screen);
         this.log.write(`screen ${screen} could not be loaded`, error);

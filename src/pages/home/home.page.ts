@@ -1,9 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
@@ -11,7 +11,13 @@ import { RootStack } from '../../navigation/root-stack';
 import { BecomesActive, attachToTab } from '../../navigation/tab-host';
 import { KINDS } from '../../model/kinds';
 
-// Ionic's own ion-icon.
+// Ionic's own elements, without Angular wrapper components around them: the
+// home tab is drawn at every signed-in start, and each wrapper is one more component.
+defineHeader();
+defineToolbar();
+defineTitle();
+defineContent();
+defineList();
 defineIcon();
 
 /** The home tab: a card for each kind of application, each opening the submission form. */
@@ -21,7 +27,6 @@ defineIcon();
   styleUrl: 'home.page.scss',
   // Lays out header and content like a screen of the root stack.
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements BecomesActive {

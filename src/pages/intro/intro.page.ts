@@ -1,9 +1,22 @@
-import { Component, ElementRef, OnDestroy, afterNextRender, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import Swiper from 'swiper';
 import { A11y, Pagination } from 'swiper/modules';
 import { RootStack } from '../../navigation/root-stack';
+
+// Ionic's own elements, without Angular wrapper components around them.
+defineButton();
+defineContent();
 
 /** What the slide show tells a screen reader, in the app's language. */
 export const INTRO_ANNOUNCEMENTS = {
@@ -29,7 +42,7 @@ interface IntroSlide {
   selector: 'page-intro',
   templateUrl: 'intro.page.html',
   styleUrl: 'intro.page.scss',
-  imports: [IonContent, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class IntroPage implements OnDestroy {
   private readonly rootStack = inject(RootStack);

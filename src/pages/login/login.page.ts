@@ -1,9 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
+import { defineCustomElement as defineCardContent } from '@ionic/core/components/ion-card-content.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { RootStack } from '../../navigation/root-stack';
 import { isObject, isSet, member } from '../../model/truth';
@@ -16,15 +16,21 @@ import { InstituteFooter } from '../shared/institute-footer';
 import { SignedIn } from '../shared/signed-in';
 import { PasswordToggle } from '../shared/password-toggle';
 
-// Ionic's own ion-input: the first screen loads no forms library.
+// Ionic's own elements, without Angular wrapper components around them (each
+// would be one more component to create at start); ion-input without a forms library.
+defineContent();
+defineCard();
+defineCardContent();
+defineItem();
 defineInput();
+defineButton();
 
 /** Sign-in with e-mail address and password. */
 @Component({
   selector: 'page-login',
   templateUrl: 'login.page.html',
   styleUrl: '../shared/account.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonItem, PasswordToggle, IonButton, InstituteFooter],
+  imports: [PasswordToggle, InstituteFooter],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage {

@@ -1,8 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonTab } from '@ionic/angular/ion-tab';
-import { IonTabBar } from '@ionic/angular/ion-tab-bar';
-import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTab } from '@ionic/core/components/ion-tab.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { addIcons } from 'ionicons';
@@ -14,15 +14,20 @@ import { AboutPage } from '../about/about.page';
 import { ContactPage } from '../contact/contact.page';
 import { HomePage } from '../home/home.page';
 
-// Ionic's own ion-tabs (the tabs need no router) and ion-icon.
+// Ionic's own elements, without Angular wrapper components around them: ion-tabs
+// needs no router, and each wrapper would be one more component to create at start.
 defineTabs();
+defineTab();
+defineTabBar();
+defineTabButton();
+defineLabel();
 defineIcon();
 
 /** The main screen of a signed-in producer: three tabs, the first one selected. */
 @Component({
   selector: 'app-tabs',
   templateUrl: 'tabs.page.html',
-  imports: [IonTab, IonTabBar, IonTabButton, IonLabel, HomePage, AboutPage, ContactPage],
+  imports: [HomePage, AboutPage, ContactPage],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   providers: [TabHost],
 })
