@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import type { NavOptions } from '@ionic/core/components';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { ScreenFiles } from './screen-files';
 
@@ -18,7 +19,7 @@ export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('ScreenLoaders')
 
 /** The part of ion-nav that the root stack drives. */
 export interface NavHost {
-  push(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
+  push(component: Type<unknown>, props?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean>;
   setRoot(component: Type<unknown>, props?: Record<string, unknown> | null): Promise<boolean>;
   pop(): Promise<boolean>;
   canGoBack(): Promise<boolean>;
@@ -38,15 +39,27 @@ export class RootStack {
   private readonly nav = new Promise<NavHost>((resolve) => (this.attachNav = resolve));
 
   private attached = false;
+  private readonly loaded = new Map<ScreenName, Promise<Type<unknown>>>();
+  private transitionCode?: Promise<NavOptions['animationBuilder']>;
 
   attach(nav: NavHost): void {
     this.attached = true;
     this.attachNav(nav);
   }
 
+  /**
+   * Pushes a screen with Ionic's transition, started in the very frame ion-nav
+   * schedules it for: the transition's code is handed over already loaded, and
+   * ion-nav does not wait a frame for each of the screen's Ionic elements to
+   * report ready, since they draw while the screen is attached (in the same task).
+   */
   async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
-    const [nav, component] = await Promise.all([this.nav, this.load(screen)]);
-    await nav.push(component, params ?? null);
+    const [nav, component, animationBuilder] = await Promise.all([
+      this.nav,
+      this.load(screen),
+      this.transition(),
+    ]);
+    await nav.push(component, params ?? null, { deepWait: false, animationBuilder });
   }
 
   async setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
@@ -72,11 +85,31 @@ export class RootStack {
     return (await nav.getActive()) ? 1 : 0;
   }
 
+  /** Ionic's transition code for pushes, loaded once; undefined (ion-nav loads its own) when it fails to load. */
+  private transition(): Promise<NavOptions['animationBuilder']> {
+    this.transitionCode ??= import('./nav-transition').then(
+      (m) => m.navTransition,
+      () => undefined,
+    );
+    return this.transitionCode;
+  }
+
+  /**
+   * A screen's code, loaded once: a later step that shows it again goes on in
+   * the same task (a fresh dynamic import resolves one task later, and the page
+   * may draw a frame in between). A failed load is tried again next time.
+   */
   private load(screen: ScreenName): Promise<Type<unknown>> {
-    this.files.preload(screen);
-    return this.screens[screen]().catch((error: unknown) => {
-      this.log.write(`screen ${screen} could not be loaded`, error);
-      throw error;
-    });
+    let loading = this.loaded.get(screen);
+    if (!loading) {
+      this.files.preload(screen);
+      loading = this.screens[screen]().catch((error: unknown) => {
+        this.loaded.delete(screen);
+        this.log.write(`screen ${screen} could not be loaded`, error);
+        throw error;
+      });
+      this.loaded.set(screen, loading);
+    }
+    return loading;
   }
 }

@@ -1,11 +1,11 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { PermohonanRecord, billingSent } from '../../model/permohonan';
 import { isSet, member } from '../../model/truth';
 import { RootStack } from '../../navigation/root-stack';
@@ -22,9 +22,17 @@ import { UrlApi } from '../../providers/url-api';
 import { CertificateLines } from './certificate-lines';
 import { DetailView, detailView, recordId } from './detail-view';
 import { ImageViewer } from './image-viewer';
+import { OfficerLines } from './officer-lines';
 
-// Ionic's own ion-back-button: it pops the root stack it stands in.
+// Ionic's own elements, used as they are: the screen binds nothing of them but
+// static attributes, so no Angular wrapper components stand in between (the
+// back button pops the root stack it stands in).
+defineHeader();
+defineToolbar();
+defineButtons();
 defineBackButton();
+defineTitle();
+defineContent();
 
 /**
  * One application as the tracking list handed it over: its particulars, the
@@ -35,7 +43,7 @@ defineBackButton();
   selector: 'page-detail-permohonan',
   templateUrl: 'detail-permohonan.page.html',
   styleUrl: 'detail-permohonan.page.scss',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonTitle, IonContent, CertificateLines],
+  imports: [NgTemplateOutlet, CertificateLines, OfficerLines],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class DetailPermohonanPage implements OnInit, OnDestroy {

@@ -1,0 +1,14 @@
+import {
+  type Animation,
+  type TransitionOptions,
+  iosTransitionAnimation,
+  mdTransitionAnimation,
+} from '@ionic/core/components';
+
+/**
+ * The root stack's screen transition: Ionic's own one for the app's mode, the
+ * one ion-nav would otherwise load by itself at each step.
+ */
+export function navTransition(baseEl: HTMLElement, opts: TransitionOptions): Animation {
+  return opts.mode === 'ios' ? iosTransitionAnimation(baseEl, opts) : mdTransitionAnimation(baseEl, opts);
+}
