@@ -65,6 +65,17 @@ describe('AppRoot', () => {
       expect(fakes.platform.store.snapshot()).toEqual({ introShown: true });
     });
 
+    it('shows the first slide only once the earlier user is forgotten and the flag is stored', async () => {
+      start({ profil: [{ id: 1, name: 'PT A', email: 'a@b.id', token: 't' }] });
+      fakes.platform.store.delayMs = 5;
+      const storedWhenShown = await new Promise((shown) => {
+        const look = () =>
+          fakes.rootStack.root === 'intro' ? shown(fakes.platform.store.snapshot()) : setTimeout(look, 0);
+        look();
+      });
+      expect(storedWhenShown).toEqual({ introShown: true });
+    });
+
     it('sets the status bar style and hides the splash screen before the store answers', async () => {
       start({ introShown: true });
       fakes.platform.store.delayMs = 5;

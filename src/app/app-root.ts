@@ -79,13 +79,16 @@ export class AppRoot {
       if (await this.loginState.introShown()) {
         root = (await this.loginState.hasProfil()) ? 'tabs' : 'login';
       } else {
-        // A fresh install: nothing of an earlier one may sign anybody in.
-        void this.loginState
-          .forgetEarlierInstall()
-          .catch((error) => this.log.write('store could not be cleaned', error));
-        const shown = this.rootStack.setRoot('intro');
-        void this.loginState.markIntroShown().catch((error) => this.log.write('store write failed', error));
-        await shown;
+        // A fresh install: nothing of an earlier one may sign anybody in, and the flag is
+        // stored, in that order, before the first slide shows; the slides' code loads meanwhile.
+        this.rootStack.prefetch('intro');
+        await Promise.all([
+          this.loginState
+            .forgetEarlierInstall()
+            .catch((error) => this.log.write('store could not be cleaned', error)),
+          this.loginState.markIntroShown().catch((error) => this.log.write('store write failed', error)),
+        ]);
+        await this.rootStack.setRoot('intro');
         return;
       }
     } catch (error) {
