@@ -160,3 +160,12 @@ for (const step of result.steps) {
     `${step.name.padEnd(33)} | ${(lhr.gatherMode === 'navigation' ? pct(lhr.categories.performance?.score) : '-').padEnd(11)} | ${pct(lhr.categories.accessibility?.score).padEnd(13)} | ${failed.join(', ')}`,
   );
 }
+
+// What the performance figure is made of: each metric of the cold start with its own score.
+for (const step of result.steps.filter((s) => s.lhr.gatherMode === 'navigation')) {
+  const metrics = (step.lhr.categories.performance?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => step.lhr.audits[ref.id])
+    .map((audit) => `${audit.title} ${audit.displayValue} (${pct(audit.score)})`);
+  console.log(`${step.name}: ${metrics.join(', ')}`);
+}
