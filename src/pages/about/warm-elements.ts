@@ -1,3 +1,4 @@
+import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
@@ -25,7 +26,9 @@ export async function warmTrackingElements(): Promise<void> {
   box.append(segment);
   document.body.append(box);
   try {
-    await Promise.all([segment.componentOnReady(), button.componentOnReady()]);
+    // Ionic's own wait for its elements' first drawing: these elements (the
+    // custom-elements build) have no componentOnReady method of their own.
+    await new Promise<void>((drawn) => componentOnReady(button, () => drawn()));
   } finally {
     box.remove();
   }
