@@ -8,15 +8,17 @@ import { freshPhone } from '../e2e/harness.mjs';
 export const CPU_SLOWDOWN = 4;
 
 /**
- * Installed in the page before its scripts: `window.__whenShown(selectors)`
+ * Installed in the page before its scripts: `window.__whenShown(selectors, ready)`
  * resolves with the time (the page's own clock) of the first frame in which
  * every selector matches an element that has a box on screen and is not
- * inside a page that Ionic still keeps invisible. It forces no layout: an
- * IntersectionObserver reports the boxes as the frame computes them, and a
- * MutationObserver finds the elements.
+ * inside a page that Ionic still keeps invisible, while `ready()` (when given)
+ * holds. It forces no layout: an IntersectionObserver reports the boxes as
+ * the frame computes them, and a MutationObserver finds the elements; the
+ * time is the same whether the elements came from a task, a microtask or an
+ * animation-frame callback.
  */
 export function shownProbe() {
-  window.__whenShown = (selectors) =>
+  window.__whenShown = (selectors, ready = () => true) =>
     new Promise((done) => {
       const hidden = (element) => element.closest('.ion-page-invisible') !== null;
       const watched = new Map();
@@ -35,8 +37,8 @@ export function shownProbe() {
           if (!entry.isIntersecting || box.width === 0 || box.height === 0) continue;
           const selector = [...watched].find(([, element]) => element === entry.target)[0];
           boxes.unobserve(entry.target);
-          if (hidden(entry.target)) {
-            // Hidden again before its box was reported: look for it anew.
+          if (hidden(entry.target) || !ready()) {
+            // Hidden again, or not ready yet, when its box was reported: look for it anew.
             watched.delete(selector);
             watch();
             look();
@@ -50,7 +52,7 @@ export function shownProbe() {
         for (const selector of selectors) {
           if (watched.has(selector)) continue;
           const element = document.querySelector(selector);
-          if (!element || hidden(element)) continue;
+          if (!element || hidden(element) || !ready()) continue;
           watched.set(selector, element);
           boxes.observe(element);
         }

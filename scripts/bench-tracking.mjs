@@ -17,10 +17,18 @@
 // Runs are paired, app and peer in alternating order; ratios are medians of
 // the per-pair ratios.
 // Run by `npm run bench` after the app is built.
-/* global MutationObserver, IntersectionObserver -- the helpers below run in the page */
 import { freshPhone, launchBrowser, scriptedBackend, startApp } from '../e2e/harness.mjs';
 import { certified, fresh } from '../e2e/tracking-fixtures.mjs';
-import { CPU_SLOWDOWN, ms, paired, quantile, slowDown, spread, summary } from './bench-measure.mjs';
+import {
+  CPU_SLOWDOWN,
+  ms,
+  paired,
+  quantile,
+  shownProbe,
+  slowDown,
+  spread,
+  summary,
+} from './bench-measure.mjs';
 
 const ROWS = 1000;
 const SEED_USERS = 500;
@@ -39,53 +47,15 @@ const largest = {
   bukti_transfer: [{ nama_file: 'bukti-1.jpg' }, { nama_file: 'bukti-2.jpg' }],
 };
 
-/** In-page helpers shared by both sides. */
+/** In-page helpers shared by both sides (installed after the shared `shownProbe`). */
 function pageHelpers() {
   /**
    * The time of the frame in which `count` elements match `selector` and the
    * element matching `visible` (the first of `selector` unless given) has a
-   * box on screen outside any page Ionic keeps invisible: an
-   * IntersectionObserver reports the box as that frame computes it, so the
-   * time is the same whether the elements came from a task, a microtask or an
-   * animation-frame callback, and nothing forces a layout.
+   * box on screen outside any page Ionic keeps invisible.
    */
   window.__whenPresent = (selector, count, visible = selector) =>
-    new Promise((done) => {
-      const hidden = (element) => element.closest('.ion-page-invisible') !== null;
-      const complete = () => document.querySelectorAll(selector).length >= count;
-      let watched = null;
-      const boxes = new IntersectionObserver((entries) => {
-        for (const entry of entries) {
-          const box = entry.boundingClientRect;
-          if (!entry.isIntersecting || box.width === 0 || box.height === 0) continue;
-          if (hidden(entry.target) || !complete()) {
-            // Reported while still hidden or incomplete: look again on the next change.
-            boxes.unobserve(entry.target);
-            watched = null;
-            continue;
-          }
-          boxes.disconnect();
-          changes.disconnect();
-          done(entry.time);
-          return;
-        }
-      });
-      const look = () => {
-        if (watched) return;
-        const element = document.querySelector(visible);
-        if (!element || hidden(element) || !complete()) return;
-        watched = element;
-        boxes.observe(element);
-      };
-      const changes = new MutationObserver(look);
-      changes.observe(document, {
-        childList: true,
-        subtree: true,
-        attributes: true,
-        attributeFilter: ['class'],
-      });
-      look();
-    });
+    window.__whenShown([visible], () => document.querySelectorAll(selector).length >= count);
   window.__scrollFrames = (scroller, pixelsPerFrame, frames) =>
     new Promise((done) => {
       const times = [];
@@ -141,6 +111,7 @@ const scopeOf = (page, host) =>
 
 async function signedInApp(browser, app) {
   const phone = await freshPhone(browser);
+  await phone.page.addInitScript(shownProbe);
   await phone.page.addInitScript(pageHelpers);
   await phone.page.goto(`${app.url}favicon.ico`);
   await phone.page.evaluate(() => {
@@ -163,6 +134,7 @@ async function peerPage(browser, app, { styles, box, scope }) {
     ? ['', '']
     : [`<${scope} style="display:block">`, `</${scope}>`];
   const phone = await freshPhone(browser);
+  await phone.page.addInitScript(shownProbe);
   await phone.page.addInitScript(pageHelpers);
   const globalStyles = await (await fetch(app.url)).text();
   const links = [...globalStyles.matchAll(/<link rel="stylesheet"[^>]*>/g)].map((m) => m[0]).join('');
