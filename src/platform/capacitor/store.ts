@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { type DataType, KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeyValueStore } from '../store';
 
 /**
@@ -10,15 +10,6 @@ import { KeyValueStore } from '../store';
  */
 export class CapacitorStore implements KeyValueStore {
   private readonly secureKeys: ReadonlySet<string>;
-
-  /**
-   * iOS: the secure entries open only on this phone, once it is unlocked, so the
-   * token travels neither in a backup nor through the iCloud keychain. Android
-   * keeps the secure store out of backups through the app's backup rules.
-   */
-  private readonly thisDeviceOnly = SecureStorage.setDefaultKeychainAccess(
-    KeychainAccess.whenUnlockedThisDeviceOnly,
-  );
 
   constructor(secureKeys: readonly string[]) {
     this.secureKeys = new Set(secureKeys);
@@ -32,11 +23,21 @@ export class CapacitorStore implements KeyValueStore {
   }
 
   async set(key: string, value: unknown): Promise<void> {
-    const text = JSON.stringify(value);
     if (this.secureKeys.has(key)) {
-      await this.thisDeviceOnly;
-      await SecureStorage.setItem(key, text);
-    } else await Preferences.set({ key, value: text });
+      // iOS: the secure entries open only on this phone, once it is unlocked, so the
+      // token travels neither in a backup nor through the iCloud keychain (Android keeps
+      // the secure store out of backups through the app's backup rules). The access is
+      // given with each write: a default set on the plugin can be lost, since the
+      // plugin's first calls at start-up may each create an instance of its own and
+      // only the last one created is kept. The value is stored as JSON, like the flags.
+      await SecureStorage.set(
+        key,
+        value as DataType,
+        false,
+        undefined,
+        KeychainAccess.whenUnlockedThisDeviceOnly,
+      );
+    } else await Preferences.set({ key, value: JSON.stringify(value) });
   }
 
   async remove(key: string): Promise<void> {
