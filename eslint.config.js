@@ -13,6 +13,12 @@ const IONIC_PER_SYMBOL = {
   message:
     "Import Ionic per symbol ('@ionic/angular/ion-button', '@ionic/angular/loading-controller'): through the barrel every component of every screen lands in the start-up bundle. `node scripts/ionic-subpaths.mjs <file>` rewrites such imports.",
 };
+const IONIC_CORE_INDEX = {
+  name: '@ionic/core/components',
+  allowTypeImports: true,
+  message:
+    "Ionic's index only as `import type` or through `import()`: a value imported from it takes both screen transitions, the overlay controllers and the gestures into the start-up bundle. Elements come from their own modules ('@ionic/core/components/ion-button.js').",
+};
 const PLUGINS = {
   group: ['@capacitor/*', '@capacitor-community/*', '@capacitor-firebase/*', '@capawesome/*', '@aparajita/*'],
   message:
@@ -54,7 +60,7 @@ const ABOVE_MODEL = {
 };
 const restrictImports = (...patterns) => [
   'error',
-  { paths: [IONIC_PER_SYMBOL], patterns: [PLUGINS, SERVER, ...patterns] },
+  { paths: [IONIC_PER_SYMBOL, IONIC_CORE_INDEX], patterns: [PLUGINS, SERVER, ...patterns] },
 ];
 
 module.exports = tseslint.config(
@@ -114,7 +120,7 @@ module.exports = tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { paths: [IONIC_PER_SYMBOL], patterns: [SERVER, ABOVE_PROVIDERS, ABOVE_PLATFORM] },
+        { paths: [IONIC_PER_SYMBOL, IONIC_CORE_INDEX], patterns: [SERVER, ABOVE_PROVIDERS, ABOVE_PLATFORM] },
       ],
     },
   },

@@ -8,6 +8,10 @@ import {
 } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+// Drawn by every first screen (inside ion-content, ion-button and ion-tab-button):
+// part of the start-up bundle rather than files that each start asks for separately.
+import '@ionic/core/components/ion-ripple-effect.js';
 import { COLOR_SCHEME } from '../platform/color-scheme';
 import { DEVICE_INFO } from '../platform/device';
 import { DIAGNOSTIC_LOG } from '../platform/log';
@@ -23,9 +27,11 @@ import { whenIdle } from '../platform/support/idle';
 import { NavHost, RootStack, ScreenName } from '../navigation/root-stack';
 import { ScreenDelegate } from '../navigation/screen-delegate';
 
-// Ionic's own elements, without Angular wrapper components around them.
+// Ionic's own elements, without Angular wrapper components around them. Every
+// screen draws an ion-content.
 defineApp();
 defineNav();
+defineContent();
 
 /**
  * The application root: owns the root screen stack, chooses the first screen,

@@ -1,7 +1,14 @@
 import { DOCUMENT } from '@angular/common';
 import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { ConfigToken } from '@ionic/angular/config';
-import { type IonicConfig, initialize } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+// Ionic's start-up function, from the module of its custom-elements build that
+// defines it. Through the package's index (`@ionic/core/components`) the start-up
+// bundle would also take everything else the index names and may run: both screen
+// transitions, the overlay controllers, the gestures, about 30 kB. The overlays and
+// the transition load that index when they are first used. A newer Ionic may move
+// the function: the build then fails on this line, and ionic.test.ts names the module to use.
+import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 
 /**
  * Ionic for this app: its configuration, set before the first element draws.

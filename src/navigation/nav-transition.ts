@@ -1,3 +1,5 @@
+// This module is loaded through import() with the first push, never at start-up.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import {
   type Animation,
   type TransitionOptions,

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, ModalOptions } from '@ionic/angular';
-import { actionSheetController, alertController, modalController } from '@ionic/core/components';
 import { ScreenDelegate } from '../navigation/screen-delegate';
 import { OverlayLayers } from './overlay-layers';
 
@@ -21,7 +20,11 @@ export class Dialogs {
   private readonly screens = inject(ScreenDelegate);
 
   async alert(spec: AlertSpec): Promise<void> {
-    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    const [element, { alertController }] = await Promise.all([
+      import('@ionic/core/components/ion-alert.js'),
+      import('@ionic/core/components'),
+    ]);
+    element.defineCustomElement();
     const alert = await alertController.create({
       header: spec.title,
       subHeader: spec.subTitle,
@@ -32,14 +35,22 @@ export class Dialogs {
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    (await import('@ionic/core/components/ion-action-sheet.js')).defineCustomElement();
+    const [element, { actionSheetController }] = await Promise.all([
+      import('@ionic/core/components/ion-action-sheet.js'),
+      import('@ionic/core/components'),
+    ]);
+    element.defineCustomElement();
     const sheet = await actionSheetController.create({ header, buttons });
     this.layers.track('other', sheet);
     await sheet.present();
   }
 
   async modal(options: ModalOptions): Promise<void> {
-    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+    const [element, { modalController }] = await Promise.all([
+      import('@ionic/core/components/ion-modal.js'),
+      import('@ionic/core/components'),
+    ]);
+    element.defineCustomElement();
     // The modal's screen is drawn like a screen of the root stack.
     const modal = await modalController.create({ ...options, delegate: this.screens });
     this.layers.track('modal', modal);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { loadingController } from '@ionic/core/components';
+import type { loadingController as LoadingController } from '@ionic/core/components';
 import { OverlayLayers } from './overlay-layers';
 
 /** A shown busy indicator. Dismissing it twice does nothing the second time. */
@@ -19,7 +19,7 @@ export interface LoadingHandle {
 @Injectable({ providedIn: 'root' })
 export class LoadingOverlay {
   private readonly layers = inject(OverlayLayers);
-  private code?: Promise<void>;
+  private code?: Promise<typeof LoadingController>;
 
   /** Loads the indicator's code ahead of its first use (the app calls this once it is idle). */
   prefetch(): void {
@@ -28,7 +28,7 @@ export class LoadingOverlay {
 
   /** Creates the indicator and resolves once it is shown. */
   async present(text: string): Promise<LoadingHandle> {
-    await this.load();
+    const loadingController = await this.load();
     const element = await loadingController.create({
       message: text,
       backdropDismiss: false,
@@ -55,7 +55,7 @@ export class LoadingOverlay {
       () => (ended = true),
       () => (ended = true),
     );
-    await this.load();
+    const loadingController = await this.load();
     if (ended) return;
     const element = await loadingController.create({
       message: text,
@@ -75,8 +75,14 @@ export class LoadingOverlay {
     await element.dismiss().catch(() => undefined);
   }
 
-  private load(): Promise<void> {
-    this.code ??= import('@ionic/core/components/ion-loading.js').then((m) => m.defineCustomElement());
+  private load(): Promise<typeof LoadingController> {
+    this.code ??= Promise.all([
+      import('@ionic/core/components/ion-loading.js'),
+      import('@ionic/core/components'),
+    ]).then(([element, ionic]) => {
+      element.defineCustomElement();
+      return ionic.loadingController;
+    });
     // A failed load is tried again with the next indicator.
     this.code.catch(() => (this.code = undefined));
     return this.code;

@@ -1,3 +1,5 @@
+// This module is loaded through import() once the tabs are idle, never at start-up.
+// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';

@@ -1,4 +1,3 @@
-import { toastController } from '@ionic/core/components';
 import { ToastPort } from '../notices';
 
 /**
@@ -9,7 +8,11 @@ import { ToastPort } from '../notices';
  */
 export class IonicToast implements ToastPort {
   async show(text: string, durationMs: number): Promise<void> {
-    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    const [element, { toastController }] = await Promise.all([
+      import('@ionic/core/components/ion-toast.js'),
+      import('@ionic/core/components'),
+    ]);
+    element.defineCustomElement();
     const toast = await toastController.create({ message: text, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
