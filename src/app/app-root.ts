@@ -9,9 +9,7 @@ import {
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-// Drawn by every first screen (inside ion-content, ion-button and ion-tab-button):
-// part of the start-up bundle rather than files that each start asks for separately.
-import '@ionic/core/components/ion-ripple-effect.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { COLOR_SCHEME } from '../platform/color-scheme';
 import { DEVICE_INFO } from '../platform/device';
 import { DIAGNOSTIC_LOG } from '../platform/log';
@@ -28,10 +26,12 @@ import { NavHost, RootStack, ScreenName } from '../navigation/root-stack';
 import { ScreenDelegate } from '../navigation/screen-delegate';
 
 // Ionic's own elements, without Angular wrapper components around them. Every
-// screen draws an ion-content.
+// first screen draws an ion-content and a ripple (in ion-button, ion-tab-button): their
+// code is part of the start-up bundle rather than two more files that each start asks for.
 defineApp();
 defineNav();
 defineContent();
+defineRipple();
 
 /**
  * The application root: owns the root screen stack, chooses the first screen,
