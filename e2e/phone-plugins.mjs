@@ -852,9 +852,10 @@ export function nativeSide(platform) {
       },
     },
 
-    // The JS wrapper (dist/esm/base.js) turns setItem/getItem/removeItem/clear into these with
-    // prefixedKey = "capacitor-storage_" + key, sync = false and access = the default keychain
-    // access; setDefaultKeychainAccess never reaches the native side (base.js:25-27).
+    // The JS wrapper (dist/esm/base.js) turns set/setItem/getItem/removeItem/clear into these with
+    // prefixedKey = "capacitor-storage_" + key, sync = false and access = the one given to set, else
+    // the instance's default keychain access; setDefaultKeychainAccess never reaches the native side
+    // (base.js:25-27).
     SecureStorage: {
       // SecureStorage.java:44-62 (stores AES-GCM text in WSSecureStorageSharedPreferences, ignores
       // sync and access) / Plugin.swift:29-42 (keychain.set with the access class).

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { ActionSheetButton, AlertButton, ModalOptions } from '@ionic/angular';
 import { ScreenDelegate } from '../navigation/screen-delegate';
+import { overlayCode } from '../platform/support/ionic-overlays';
 import { OverlayLayers } from './overlay-layers';
 
 export interface AlertSpec {
@@ -20,11 +21,7 @@ export class Dialogs {
   private readonly screens = inject(ScreenDelegate);
 
   async alert(spec: AlertSpec): Promise<void> {
-    const [element, { alertController }] = await Promise.all([
-      import('@ionic/core/components/ion-alert.js'),
-      import('@ionic/core/components'),
-    ]);
-    element.defineCustomElement();
+    const { alertController } = await overlayCode(() => import('@ionic/core/components/ion-alert.js'));
     const alert = await alertController.create({
       header: spec.title,
       subHeader: spec.subTitle,
@@ -35,22 +32,16 @@ export class Dialogs {
   }
 
   async actionSheet(header: string, buttons: ActionSheetButton[]): Promise<void> {
-    const [element, { actionSheetController }] = await Promise.all([
-      import('@ionic/core/components/ion-action-sheet.js'),
-      import('@ionic/core/components'),
-    ]);
-    element.defineCustomElement();
+    const { actionSheetController } = await overlayCode(
+      () => import('@ionic/core/components/ion-action-sheet.js'),
+    );
     const sheet = await actionSheetController.create({ header, buttons });
     this.layers.track('other', sheet);
     await sheet.present();
   }
 
   async modal(options: ModalOptions): Promise<void> {
-    const [element, { modalController }] = await Promise.all([
-      import('@ionic/core/components/ion-modal.js'),
-      import('@ionic/core/components'),
-    ]);
-    element.defineCustomElement();
+    const { modalController } = await overlayCode(() => import('@ionic/core/components/ion-modal.js'));
     // The modal's screen is drawn like a screen of the root stack.
     const modal = await modalController.create({ ...options, delegate: this.screens });
     this.layers.track('modal', modal);

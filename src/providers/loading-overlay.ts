@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { loadingController as LoadingController } from '@ionic/core/components';
+import { overlayCode } from '../platform/support/ionic-overlays';
 import { OverlayLayers } from './overlay-layers';
 
 /** A shown busy indicator. Dismissing it twice does nothing the second time. */
@@ -76,13 +77,9 @@ export class LoadingOverlay {
   }
 
   private load(): Promise<typeof LoadingController> {
-    this.code ??= Promise.all([
-      import('@ionic/core/components/ion-loading.js'),
-      import('@ionic/core/components'),
-    ]).then(([element, ionic]) => {
-      element.defineCustomElement();
-      return ionic.loadingController;
-    });
+    this.code ??= overlayCode(() => import('@ionic/core/components/ion-loading.js')).then(
+      (ionic) => ionic.loadingController,
+    );
     // A failed load is tried again with the next indicator.
     this.code.catch(() => (this.code = undefined));
     return this.code;

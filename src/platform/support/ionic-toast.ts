@@ -1,4 +1,5 @@
 import { ToastPort } from '../notices';
+import { overlayCode } from './ionic-overlays';
 
 /**
  * The exit-hint toast, drawn in the page on every platform: the native toast
@@ -8,11 +9,7 @@ import { ToastPort } from '../notices';
  */
 export class IonicToast implements ToastPort {
   async show(text: string, durationMs: number): Promise<void> {
-    const [element, { toastController }] = await Promise.all([
-      import('@ionic/core/components/ion-toast.js'),
-      import('@ionic/core/components'),
-    ]);
-    element.defineCustomElement();
+    const { toastController } = await overlayCode(() => import('@ionic/core/components/ion-toast.js'));
     const toast = await toastController.create({ message: text, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
