@@ -3,6 +3,8 @@
 // (JS and CSS, gzip) and the time from a cold start to the screen with the CPU
 // slowed down 4x. Each app run is paired with a reference run right before or
 // after it (the order alternates), and the ratio is taken per pair.
+// Last, the reference is paired with itself: the ratio two runs of one build
+// give on this machine, against which a start's ratio is to be read.
 import { CPU_SLOWDOWN, coldStart, kb, ms, paired, sizes, spread, summary } from './bench-measure.mjs';
 
 const PROFIL = [{ id: 1, name: 'PT', email: 'e', token: 't' }];
@@ -89,5 +91,21 @@ export async function benchStarts(browser, { appUrl, referenceUrl, runs, log = (
       },
     );
   }
+  // The noise floor: the reference paired with itself in the same way. Two runs
+  // of one build differ by this much here, and a start's ratio means no more.
+  const { a, b } = await paired(
+    runs,
+    async () => (await coldStart(browser, reference)).ms,
+    async () => (await coldStart(browser, reference)).ms,
+  );
+  const floor = summary(a, b);
+  log(`reference against itself: ${floor.a.map(Math.round).join(' ')} | ${floor.b.map(Math.round).join(' ')}`);
+  figures.push({
+    figure: `reference against itself (noise floor), CPU ${CPU_SLOWDOWN}x (median of ${runs} pairs)`,
+    app: ms(floor.medianA),
+    reference: ms(floor.medianB),
+    ratio: floor.ratio.toFixed(2),
+    spread: spread(floor),
+  });
   return figures;
 }
