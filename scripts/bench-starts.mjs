@@ -99,7 +99,9 @@ export async function benchStarts(browser, { appUrl, referenceUrl, runs, log = (
     async () => (await coldStart(browser, reference)).ms,
   );
   const floor = summary(a, b);
-  log(`reference against itself: ${floor.a.map(Math.round).join(' ')} | ${floor.b.map(Math.round).join(' ')}`);
+  log(
+    `reference against itself: ${floor.a.map(Math.round).join(' ')} | ${floor.b.map(Math.round).join(' ')}`,
+  );
   figures.push({
     figure: `reference against itself (noise floor), CPU ${CPU_SLOWDOWN}x (median of ${runs} pairs)`,
     app: ms(floor.medianA),
