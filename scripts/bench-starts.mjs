@@ -46,6 +46,20 @@ export async function benchStarts(browser, { appUrl, referenceUrl, runs, log = (
   const referenceLater = sizes(referenceFiles.after);
   const names = (files) => files.map((file) => new URL(file.url).pathname.slice(1)).join(' ');
   log(`reference: ${names(referenceFiles.before)} | after the screen: ${names(referenceFiles.after)}`);
+  const referenceStart = async () => (await coldStart(browser, reference)).ms;
+  /** `runs` cold starts of `measure`, each paired with one of the reference; logged as `name`. */
+  const againstReference = async (name, measure) => {
+    const { a, b } = await paired(runs, measure, referenceStart);
+    const time = summary(a, b);
+    log(`${name}: ${time.a.map(Math.round).join(' ')} | reference ${time.b.map(Math.round).join(' ')}`);
+    return time;
+  };
+  const timeColumns = (time) => ({
+    app: ms(time.medianA),
+    reference: ms(time.medianB),
+    ratio: time.ratio.toFixed(2),
+    spread: spread(time),
+  });
   const figures = [];
   for (const start of STARTS) {
     const app = { url: appUrl, storage: start.storage, shown: start.shown };
@@ -53,13 +67,7 @@ export async function benchStarts(browser, { appUrl, referenceUrl, runs, log = (
     const size = sizes(loaded.before);
     const later = sizes(loaded.after);
     log(`${start.name}: ${names(loaded.before)} | after the screen: ${names(loaded.after)}`);
-    const { a, b } = await paired(
-      runs,
-      async () => (await coldStart(browser, app)).ms,
-      async () => (await coldStart(browser, reference)).ms,
-    );
-    const time = summary(a, b);
-    log(`${start.name}: ${time.a.map(Math.round).join(' ')} | reference ${time.b.map(Math.round).join(' ')}`);
+    const time = await againstReference(start.name, async () => (await coldStart(browser, app)).ms);
     const sizeRatio = size.gzip / referenceSize.gzip;
     figures.push(
       {
@@ -82,10 +90,7 @@ export async function benchStarts(browser, { appUrl, referenceUrl, runs, log = (
         : []),
       {
         figure: `${start.name}: cold start to the screen, CPU ${CPU_SLOWDOWN}x (median of ${runs} pairs)`,
-        app: ms(time.medianA),
-        reference: ms(time.medianB),
-        ratio: time.ratio.toFixed(2),
-        spread: spread(time),
+        ...timeColumns(time),
         goal: `<= ${TIME_GOAL.toFixed(2)}`,
         met: time.ratio <= TIME_GOAL,
       },
@@ -93,21 +98,10 @@ export async function benchStarts(browser, { appUrl, referenceUrl, runs, log = (
   }
   // The noise floor: the reference paired with itself in the same way. Two runs
   // of one build differ by this much here, and a start's ratio means no more.
-  const { a, b } = await paired(
-    runs,
-    async () => (await coldStart(browser, reference)).ms,
-    async () => (await coldStart(browser, reference)).ms,
-  );
-  const floor = summary(a, b);
-  log(
-    `reference against itself: ${floor.a.map(Math.round).join(' ')} | ${floor.b.map(Math.round).join(' ')}`,
-  );
+  const floor = await againstReference('reference against itself', referenceStart);
   figures.push({
     figure: `reference against itself (noise floor), CPU ${CPU_SLOWDOWN}x (median of ${runs} pairs)`,
-    app: ms(floor.medianA),
-    reference: ms(floor.medianB),
-    ratio: floor.ratio.toFixed(2),
-    spread: spread(floor),
+    ...timeColumns(floor),
   });
   return figures;
 }
