@@ -145,7 +145,8 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         assert.equal(login.via, 'plugin');
         assert.equal(login.method, 'POST');
         assert.equal(login.url, `${suite.app.url}api/auth/user/login`);
-        assert.equal(login.dataType, 'json');
+        // The JSON text itself, not a value for the native side to serialise.
+        assert.equal(typeof login.data, 'string');
         assert.equal(login.body.toString(), JSON.stringify({ email: USER.email, password: PASSWORD }));
         assert.deepEqual(
           Object.keys(login.headers)

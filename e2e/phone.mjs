@@ -18,6 +18,8 @@ import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { URLSearchParams } from 'node:url';
+import http from 'node:http';
+import https from 'node:https';
 import { trackRequests } from './harness.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -267,32 +269,222 @@ export function nativeRequestBody(platform, { data, dataType, headers = {} }) {
   );
 }
 
-/** The answer in CapacitorHttp's shape: `data` parsed when the server says JSON. */
-async function nativeResponse(platform, answer) {
-  const bodyText = Buffer.from(await answer.arrayBuffer()).toString('utf8');
+/**
+ * The body as HttpRequestHandler.readStreamAsString hands it on: read line by
+ * line (BufferedReader: "\n", "\r" and "\r\n" end a line) and joined with
+ * "\n", so the last line ending is lost.
+ */
+function androidStreamText(buffer) {
+  const lines = buffer.toString('utf8').split(/\r\n|\n|\r/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines.join('\n');
+}
+
+/**
+ * HttpRequestHandler.parseJSON (Android): literals and numbers by pattern, a
+ * text in quotes with its quotes cut off (its escapes left as they are), then a
+ * JSObject or a JSArray; whatever does not parse comes back as the text itself.
+ */
+export function androidParseJson(input) {
+  const trimmed = input.trim();
+  if (trimmed === 'null') return null;
+  if (trimmed === 'true') return true;
+  if (trimmed === 'false') return false;
+  if (trimmed.length === 0) return '';
+  if (/^".*"$/.test(trimmed)) return trimmed.slice(1, -1);
+  if (/^-?\d+$/.test(trimmed)) {
+    const value = Number(trimmed);
+    // Integer.parseInt: past 32 bits a NumberFormatException, which parseJSON does not catch.
+    if (value > 2147483647 || value < -2147483648)
+      throw new NativeFailure(`For input string: "${trimmed}"`, 'NumberFormatException');
+    return value;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(trimmed)) return Number(trimmed);
+  try {
+    const value = JSON.parse(input);
+    if (typeof value === 'object' && value !== null) return value;
+  } catch {
+    // org.json refuses it: the text comes back as it is.
+  }
+  return input;
+}
+
+/** What Foundation's JSONSerialization reports (localizedDescription) for data it cannot read. */
+export const IOS_JSON_ERROR = 'The data couldn’t be read because it isn’t in the correct format.';
+
+/** The answer in CapacitorHttp's shape, as HttpRequestHandler builds it on each platform. */
+function nativeResponse(platform, answer, responseType = 'text') {
+  const { status, rawHeaders, body, url } = answer;
   const headers = {};
-  answer.headers.forEach((value, key) => {
-    // iOS lower-cases the names (HttpRequestHandler.lowerCaseHeaderDictionary); Android keeps the server's.
-    headers[platform === 'ios' ? key.toLowerCase() : canonical(key)] = value;
-  });
-  const contentType = answer.headers.get('content-type') ?? '';
-  let data = bodyText;
-  if (contentType.includes('application/json')) {
-    try {
-      data = JSON.parse(bodyText);
-    } catch {
-      // The native JSON parsers hand back the text when it does not parse.
-      data = bodyText;
+  if (platform === 'ios') {
+    // HttpRequestHandler.swift lowerCaseHeaderDictionary.
+    for (let i = 0; i < rawHeaders.length; i += 2) {
+      const key = rawHeaders[i].toLowerCase();
+      headers[key] = key in headers ? `${headers[key]}, ${rawHeaders[i + 1]}` : rawHeaders[i + 1];
+    }
+  } else {
+    // buildResponseHeaders: the connection's header map, names as the server spelt them (the
+    // first spelling of a name; its values joined with ", ").
+    const spelling = {};
+    for (let i = 0; i < rawHeaders.length; i += 2) {
+      const lower = rawHeaders[i].toLowerCase();
+      const key = (spelling[lower] ??= rawHeaders[i]);
+      headers[key] = key in headers ? `${headers[key]}, ${rawHeaders[i + 1]}` : rawHeaders[i + 1];
     }
   }
-  const result = { status: answer.status, headers, url: answer.url, data };
-  if (platform === 'android' && answer.status >= 400) result.error = true;
+  const contentTypeOf = () => {
+    for (let i = 0; i < rawHeaders.length; i += 2)
+      if (rawHeaders[i].toLowerCase() === 'content-type') return rawHeaders[i + 1];
+    return undefined;
+  };
+  const contentType = contentTypeOf();
+  let data;
+  if (platform === 'android') {
+    // HttpRequestHandler.readData: an error status reads the error stream; a success whose
+    // Content-Type (looked up in any spelling) holds "application/json" (compared as written)
+    // is parsed whatever the response type asked for.
+    const text = () => androidStreamText(body);
+    if (status >= 400)
+      data =
+        contentType && ['application/json', 'application/vnd.api+json'].some((t) => contentType.includes(t))
+          ? androidParseJson(text())
+          : text();
+    else if (contentType?.includes('application/json')) data = androidParseJson(text());
+    else if (responseType === 'arraybuffer' || responseType === 'blob')
+      data = body.toString('base64').replace(/(.{76})/g, '$1\n') + (body.length ? '\n' : '');
+    else if (responseType === 'json') data = androidParseJson(text());
+    else data = text();
+  } else {
+    // HttpRequestHandler.swift buildResponse: Foundation finds Content-Type in any spelling;
+    // "application/json" in it (any case) or the json response type parses with
+    // JSONSerialization (fragments allowed), which hands back its error text on failure.
+    const type = (contentType ?? 'application/default').toLowerCase();
+    if (type.includes('application/json') || responseType === 'json') {
+      try {
+        data = JSON.parse(body.toString('utf8'));
+      } catch {
+        data = IOS_JSON_ERROR;
+      }
+    } else if (responseType === 'arraybuffer' || responseType === 'blob') data = body.toString('base64');
+    else data = body.toString('utf8');
+  }
+  const result = { status, headers, url, data };
+  // buildResponse: an error stream marks the answer.
+  if (platform === 'android' && status >= 400) result.error = true;
   return result;
 }
 
-const canonical = (name) => name.replace(/(^|-)([a-z])/g, (_, dash, letter) => dash + letter.toUpperCase());
-
 // ---------------------------------------------------------------------------
+
+/**
+ * The time-outs a CapacitorHttp call gets on each platform, in ms (null: none).
+ * Android (HttpRequestHandler.request → HttpURLConnectionBuilder) sets a
+ * connect and a read time-out only when the call carries them; without them
+ * HttpURLConnection waits for ever. iOS (HttpRequestHandler.swift) sets one
+ * URLRequest.timeoutInterval, `connectTimeout ?? readTimeout ?? 600000` ms,
+ * which URLSession counts as the longest silence, also while connecting.
+ */
+export function nativeTimeouts(platform, { connectTimeout, readTimeout }) {
+  const given = (value) => (typeof value === 'number' && value > 0 ? value : null);
+  if (platform === 'android') return { connectMs: given(connectTimeout), silenceMs: given(readTimeout) };
+  const interval = given(connectTimeout) ?? given(readTimeout) ?? 600000;
+  return { connectMs: interval, silenceMs: interval };
+}
+
+/** How each platform's HTTP stack reports a failed exchange (the plugin's reject). */
+const exchangeFailure = {
+  // java.net.SocketTimeoutException from HttpURLConnection.connect / Okio's socket time-out;
+  // ConnectException; an IOException when the stream ends early. The plugin rejects with
+  // (getLocalizedMessage(), getClass().getSimpleName()) (CapacitorHttp.java).
+  android: {
+    connectTimeout: (target, ms) =>
+      new NativeFailure(
+        `failed to connect to ${target.hostname}/127.0.0.1 (port ${target.port || 80}) from /127.0.0.1 (port 40312) after ${ms}ms`,
+        'SocketTimeoutException',
+      ),
+    silence: () => new NativeFailure('timeout', 'SocketTimeoutException'),
+    refused: (target) =>
+      new NativeFailure(
+        `failed to connect to ${target.hostname}/127.0.0.1 (port ${target.port || 80}) from /127.0.0.1 (port 40312) after 0ms: isConnected failed: ECONNREFUSED (Connection refused)`,
+        'ConnectException',
+      ),
+    lost: (target) => new NativeFailure(`unexpected end of stream on ${target.origin}/...`, 'IOException'),
+  },
+  // URLError, rejected as (localizedDescription, NSURLErrorDomain): -1001 timedOut,
+  // -1004 cannotConnectToHost, -1005 networkConnectionLost (also a task the system
+  // ended while the app was suspended).
+  ios: {
+    connectTimeout: () => new NativeFailure('The request timed out.', 'NSURLErrorDomain'),
+    silence: () => new NativeFailure('The request timed out.', 'NSURLErrorDomain'),
+    refused: () => new NativeFailure('Could not connect to the server.', 'NSURLErrorDomain'),
+    lost: () => new NativeFailure('The network connection was lost.', 'NSURLErrorDomain'),
+  },
+};
+
+/**
+ * One exchange with the backend as the phone's own HTTP stack makes it: a new
+ * connection, the request written whole, then the answer read. `connectMs`
+ * bounds the wait for the connection, `silenceMs` each wait for a byte of the
+ * answer once the request is written (null: no bound). The device's network
+ * decides how the connection behaves: `device.network.connect` 'hang' is a
+ * connection that never comes up (a dead cell, a black-holed address). The
+ * exchange stays in `phone.exchanges` until it ends, so that the system can
+ * end it (an iOS app suspended in the background).
+ * Resolves with { status, rawHeaders, body, url }; rejects with the platform's failure.
+ */
+function exchange(phone, { url, method, headers, body, connectMs, silenceMs }) {
+  const failures = exchangeFailure[phone.platform];
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    let timer;
+    let request = null;
+    const entry = {
+      url,
+      end(error) {
+        request?.destroy();
+        finish(reject, error);
+      },
+    };
+    const finish = (settle, value) => {
+      if (!phone.exchanges.delete(entry)) return;
+      clearTimeout(timer);
+      settle(value);
+    };
+    const arm = (ms, failure) => {
+      clearTimeout(timer);
+      if (ms !== null) timer = setTimeout(() => entry.end(failure()), ms);
+    };
+    phone.exchanges.add(entry);
+    arm(connectMs, () => failures.connectTimeout(target, connectMs));
+    if (phone.device.network?.connect === 'hang') return;
+    const transport = target.protocol === 'https:' ? https : http;
+    request = transport.request(target, { method, headers, agent: false }, (response) => {
+      arm(silenceMs, failures.silence);
+      const chunks = [];
+      response.on('data', (chunk) => {
+        chunks.push(chunk);
+        arm(silenceMs, failures.silence);
+      });
+      response.on('end', () =>
+        finish(resolve, {
+          status: response.statusCode,
+          rawHeaders: response.rawHeaders,
+          body: Buffer.concat(chunks),
+          url,
+        }),
+      );
+      response.on('error', () => finish(reject, failures.lost(target)));
+    });
+    // Connected: the body is written without a bound (HttpURLConnection sets no write
+    // time-out), then the wait for the answer is bounded by the silence time-out.
+    request.on('socket', (socket) => socket.once('connect', () => clearTimeout(timer)));
+    request.on('finish', () => arm(silenceMs, failures.silence));
+    request.on('error', (error) =>
+      finish(reject, error.code === 'ECONNREFUSED' ? failures.refused(target) : failures.lost(target)),
+    );
+    request.end(body ?? undefined);
+  });
+}
 
 /**
  * Opens the app on a fresh phone of `platform` ('android' | 'ios') in a new
@@ -332,6 +524,8 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     listeners: [],
     /** Native calls the scripted native side has not answered yet. */
     answering: 0,
+    /** Exchanges of the phone's HTTP stack under way (see `exchange`). */
+    exchanges: new Set(),
     callsOf(plugin, method) {
       return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
     },
@@ -356,6 +550,33 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
       if (heard) await this.page.evaluate(() => window.Capacitor.triggerEvent('backbutton', 'document'));
       return heard;
     },
+    /**
+     * The producer switches to another app and back after `awayMs`. The App
+     * plugin reports both (AppPlugin.swift: willResignActive → appStateChange
+     * {isActive: false}, didEnterBackground → pause; willEnterForeground →
+     * resume, didBecomeActive → appStateChange {isActive: true}; AppPlugin.java
+     * alike from the activity's onPause/onResume). iOS suspends the app while it
+     * is away: the WebView's scripts stop, the sockets of its HTTP stack are
+     * torn down, and their exchanges fail when it comes back (URLError -1005). Android
+     * keeps the process running: its requests go on.
+     */
+    async switchAway(awayMs = 1000) {
+      await this.emit('App', 'appStateChange', { isActive: false });
+      await this.emit('App', 'pause', {});
+      const cdp = platform === 'ios' ? await context.newCDPSession(this.page) : null;
+      if (cdp) {
+        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+        // The suspended app's sockets are torn down; its tasks' failures reach it when it is back.
+        for (const entry of [...this.exchanges]) entry.end(exchangeFailure.ios.lost());
+      }
+      await new Promise((done) => setTimeout(done, awayMs));
+      if (cdp) {
+        await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+        await cdp.detach();
+      }
+      await this.emit('App', 'resume', {});
+      await this.emit('App', 'appStateChange', { isActive: true });
+    },
     async start(path = '') {
       await this.page.goto(`${origin}/${path}`);
     },
@@ -364,6 +585,8 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
       assert.deepEqual(this.unknown, [], 'plugin calls the native side does not know');
     },
     async close() {
+      // The phone is gone: so are its exchanges still under way.
+      for (const entry of [...this.exchanges]) entry.end(new NativeFailure('the phone was closed', 'closed'));
       await context.close();
     },
   };
@@ -448,24 +671,16 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
   }
 
   async function nativeHttp(options) {
-    const { url, method = 'GET', headers = {}, data, dataType } = options;
+    const { url, method = 'GET', headers = {}, data, dataType, responseType } = options;
     const body = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method.toUpperCase())
       ? nativeRequestBody(platform, { data, dataType, headers })
       : null;
     const sent = { ...headers };
-    const record = { via: 'plugin', url, method, headers: sent, data, dataType, body };
+    const limits = nativeTimeouts(platform, options);
+    const record = { via: 'plugin', url, method, headers: sent, data, dataType, body, limits };
     phone.requests.push(record);
-    let answer;
-    try {
-      answer = await fetch(url, { method, headers: sent, body: body ?? undefined, redirect: 'follow' });
-    } catch (error) {
-      // Android: the IOException's message (UnknownHostException, ConnectException…); iOS: the URLError.
-      throw new NativeFailure(
-        error.cause?.message ?? error.message,
-        platform === 'android' ? 'ConnectException' : 'NSURLErrorDomain',
-      );
-    }
-    const shaped = await nativeResponse(platform, answer);
+    const answer = await exchange(phone, { url, method, headers: sent, body, ...limits });
+    const shaped = nativeResponse(platform, answer, responseType);
     record.status = shaped.status;
     return shaped;
   }
@@ -500,8 +715,23 @@ async function serveLocal(phone, route) {
       options: { url: target },
       at: Date.now(),
     });
+    // The native side's own HttpURLConnection / URLSession task, without time-outs of its
+    // own; the system can end it like any exchange (see `exchange`).
+    let ended = false;
+    const entry = {
+      url: target,
+      end() {
+        ended = true;
+        phone.exchanges.delete(entry);
+        route.abort('connectionreset').catch(() => undefined);
+      },
+    };
+    phone.exchanges.add(entry);
+    if (phone.device.network?.connect === 'hang') return;
     try {
       const answer = await fetch(target, { method: request.method(), headers: stripBrowserHeaders(headers) });
+      if (ended) return;
+      phone.exchanges.delete(entry);
       record.status = answer.status;
       const out = {};
       answer.headers.forEach((value, key) => {
@@ -514,7 +744,8 @@ async function serveLocal(phone, route) {
         body: Buffer.from(await answer.arrayBuffer()),
       });
     } catch {
-      await route.abort('connectionfailed');
+      phone.exchanges.delete(entry);
+      if (!ended) await route.abort('connectionfailed').catch(() => undefined);
     }
     return;
   }

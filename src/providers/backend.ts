@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device';
-import { HTTP_CLIENT, HttpRequestSpec } from './http-client';
+import { HTTP_CLIENT, HttpRequestSpec } from '../platform/http';
 import { jsonBody } from './json-body';
 import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
