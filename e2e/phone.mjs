@@ -479,7 +479,7 @@ function exchange(phone, { url, method, headers, body, connectMs, silenceMs }) {
     // time-out), then the wait for the answer is bounded by the silence time-out.
     request.on('socket', (socket) => socket.once('connect', () => clearTimeout(timer)));
     request.on('finish', () => arm(silenceMs, failures.silence));
-    request.on('error', (error) =>
+    request.on('error', (/** @type {NodeJS.ErrnoException} */ error) =>
       finish(reject, error.code === 'ECONNREFUSED' ? failures.refused(target) : failures.lost(target)),
     );
     request.end(body ?? undefined);

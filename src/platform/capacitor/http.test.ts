@@ -1,5 +1,4 @@
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { parseAnswer } from '../../providers/backend';
 import { HttpAnswer, HttpClientPort, HttpRequestSpec } from '../http';
 import { NativeHttpClient } from './http';
 
@@ -34,8 +33,14 @@ function phoneOf(platform: 'android' | 'ios', data: unknown, status = 200) {
   return { client, calls, bodiless };
 }
 
-const judged = (answer: HttpAnswer) =>
-  parseAnswer(answer.status, answer.statusText, url, answer.body as string);
+/** The request layer's rule: a body that parses as JSON is an answer, anything else a failure. */
+function judged(answer: HttpAnswer): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(answer.body as string) as unknown };
+  } catch {
+    return { ok: false };
+  }
+}
 
 describe('NativeHttpClient', () => {
   // What the native side hands back for a body labelled JSON: the value it parsed, or, when
