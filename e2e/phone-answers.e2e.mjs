@@ -58,6 +58,11 @@ function backendFor(replace = {}, spelling = 'Content-Type') {
     [`GET api/produsen/get/permohonan/${USER.id}`]: { json: { data: [RECORD] } },
     [`POST ${PATHS.submission}`]: spelt(spelling, { data: { id: 99 } }),
     [`POST ${PATHS.proof}`]: spelt(spelling, { data: 'ok' }),
+    'GET Billing/billing%201.pdf': {
+      status: 200,
+      headers: { 'Content-Type': 'application/pdf' },
+      text: '%PDF-1.4 billing',
+    },
     ...replace,
   });
 }
@@ -242,6 +247,30 @@ describe('the app on a phone on a bad day', () => {
         // iOS knows one interval for both; Android bounds the connection on its own.
         assert.equal(sent.limits.connectMs, platform === 'android' ? CONNECT_MS : SILENCE_MS);
         assert.equal(sent.limits.silenceMs, SILENCE_MS);
+      });
+
+      it('a download that falls silent: "Download Failed!" once the silence time-out has passed', async () => {
+        const p = await phone(platform, backendFor({ 'GET Billing/billing%201.pdf': 'hang' }));
+        await tabs(p);
+        await p.page.locator('ion-tab-button[tab="lacak"]').click();
+        await p.page.locator('page-about .row', { hasText: '07/PB/2026' }).first().click();
+        const screen = p.page.locator('page-detail-permohonan');
+        await screen.locator('[data-test="status"]').waitFor();
+        await screen.getByRole('button', { name: 'Download' }).first().click();
+        const sentAt = Date.now();
+        await busyGone(p);
+        const waited = Date.now() - sentAt;
+        assert.ok(waited >= SILENCE_MS - 500, `ended after ${waited} ms, not before the time-out`);
+        const shown = await alertShown(p.page);
+        assert.equal(shown.title, 'Download Failed!');
+        const [call] = p.callsOf('FileTransfer', 'downloadFile');
+        const { connectTimeout, readTimeout } = call.options;
+        assert.deepEqual(
+          { connectTimeout, readTimeout },
+          platform === 'android'
+            ? { connectTimeout: CONNECT_MS, readTimeout: SILENCE_MS }
+            : { connectTimeout: undefined, readTimeout: SILENCE_MS },
+        );
       });
 
       it('the app switched away while the submission is under way', async () => {

@@ -571,17 +571,34 @@ export function nativeSide(platform) {
           data: Buffer.from('%PDF-1.4\n% dokumen\n'),
         },
       },
-      // The transfer library's own request: the address fetched from here, as the phone would.
-      download: async (url, _stored, headers) => {
+      // The transfer library's own request: the address fetched from here, as the phone would,
+      // given up after the call's silence time-out (`limits`, see FileTransfer.downloadFile).
+      download: async (url, _stored, headers, limits = { silenceMs: 60000 }) => {
+        const controller = new AbortController();
+        let timer;
+        const arm = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => controller.abort(), limits.silenceMs);
+          timer.unref();
+        };
+        arm();
         try {
-          const answer = await fetch(url, { headers });
+          const answer = await fetch(url, { headers, signal: controller.signal });
+          arm();
+          const chunks = [];
+          for await (const chunk of answer.body ?? []) {
+            chunks.push(chunk);
+            arm();
+          }
           return {
             status: answer.status,
-            body: Buffer.from(await answer.arrayBuffer()),
+            body: Buffer.concat(chunks),
             headers: Object.fromEntries(answer.headers),
           };
         } catch {
-          return { fail: 'connection' };
+          return { fail: controller.signal.aborted ? 'timeout' : 'connection' };
+        } finally {
+          clearTimeout(timer);
         }
       },
       opener: { result: 'ok', closeAfterMs: 0 },
@@ -1403,7 +1420,7 @@ export function nativeSide(platform) {
        * Resolves {path}: Android the path exactly as given, iOS the decoded
        * file path without "file://".
        *
-       * script.download(url, storedPath, headers) answers what the server and
+       * script.download(url, storedPath, headers, limits) answers what the server and
        * the network do: {status, body, headers?} or {fail: 'connection' |
        * 'offline' | 'timeout' | 'notFound' | 'invalidUrl' | 'aborted' |
        * 'halfway', body?}. Errors (FileTransferErrors.kt / .swift, README
@@ -1465,9 +1482,21 @@ export function nativeSide(platform) {
         }
         // Both libraries make the target's folders before they connect (prepareForDownload).
         makeFolders(parentOf(stored));
+        // The time-outs (FileTransferPlugin.kt:129-130: 60000 ms each unless given;
+        // FileTransferPlugin.swift:130: one interval, connectTimeout ?? readTimeout ?? 60000).
+        const given = (value) => (typeof value === 'number' && value > 0 ? value : null);
+        const limits = android
+          ? {
+              connectMs: given(options.connectTimeout) ?? 60000,
+              silenceMs: given(options.readTimeout) ?? 60000,
+            }
+          : (() => {
+              const interval = given(options.connectTimeout) ?? given(options.readTimeout) ?? 60000;
+              return { connectMs: interval, silenceMs: interval };
+            })();
         const scripted = device.script.download;
         const answer = {
-          ...((typeof scripted === 'function' ? await scripted(url, stored, headers) : scripted) ?? {
+          ...((typeof scripted === 'function' ? await scripted(url, stored, headers, limits) : scripted) ?? {
             fail: 'connection',
           }),
         };

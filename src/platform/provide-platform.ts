@@ -65,6 +65,7 @@ export function providePlatform({
     { provide: DIAGNOSTIC_LOG, useValue: log },
   ];
   if (native) {
+    const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
     return [
       ...shared,
       { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new CapacitorStore(secureKeys)) },
@@ -87,9 +88,12 @@ export function providePlatform({
       },
       {
         provide: FILE_DOWNLOADER,
-        useValue: lazyPort<FileDownloader>(() => downloads().then((m) => new m.CapacitorDownloader()), {
-          download: true,
-        }),
+        useValue: lazyPort<FileDownloader>(
+          () => downloads().then((m) => new m.CapacitorDownloader(requestTimeouts, platform)),
+          {
+            download: true,
+          },
+        ),
       },
       {
         provide: FILE_OPENER,
