@@ -57,9 +57,14 @@ function backendFor() {
 /**
  * The app on a platform, signed in or not, with its busy indicators recorded.
  * `pressBack` is the hardware back button (none on iOS); `takeProof` answers
- * the camera's next picture.
+ * the camera's next picture; `prepare` gets the page before the app loads.
+ * @param {ReturnType<typeof suiteHarness>} suite
+ * @param {string} platform
+ * @param {ReturnType<typeof scriptedBackend>} backend
+ * @param {boolean} signedIn
+ * @param {(page: import('playwright-core').Page) => Promise<unknown>} [prepare]
  */
-async function appOn(suite, platform, backend, signedIn) {
+async function appOn(suite, platform, backend, signedIn, prepare = async () => {}) {
   suite.app.useBackend(backend);
   if (platform === 'preview') {
     const { context, page } = await freshPhone(suite.browser);
@@ -72,6 +77,7 @@ async function appOn(suite, platform, backend, signedIn) {
         localStorage.setItem('lumakora.profil', JSON.stringify([user]));
       }
     }, signedIn && USER);
+    await prepare(page);
     await page.goto(APP_URL);
     return {
       page,
@@ -94,6 +100,7 @@ async function appOn(suite, platform, backend, signedIn) {
     const answer = await fetch(url);
     return { status: answer.status, body: Buffer.from(await answer.arrayBuffer()) };
   };
+  await prepare(phone.page);
   await phone.start();
   return {
     page: phone.page,
@@ -268,6 +275,7 @@ describe('one tap sends once', () => {
       });
 
   it('android: after the back button has taken the busy indicator away, the next tap sends again', async () => {
+    /** @type {(value?: unknown) => void} */
     let answer = () => {};
     const held = new Promise((resolve) => (answer = resolve));
     const backend = backendFor();
@@ -289,4 +297,56 @@ describe('one tap sends once', () => {
     answer();
     await tabs(app.page);
   });
+});
+
+/** The files the build lists for a screen's code, its own chunk first, from the page the app starts with. */
+async function screenFiles(screen) {
+  const page = await (await fetch(APP_URL)).text();
+  const listed = /<meta name="screen-files" content='([^']*)'>/.exec(page)?.[1];
+  assert.ok(listed, "the start page lists the screens' files");
+  const files = JSON.parse(listed)[screen];
+  assert.ok(files?.length, `the files of ${screen}`);
+  return files;
+}
+
+describe('busy indicators that must not outlive their work', () => {
+  const suite = suiteHarness();
+  const open = [];
+  afterEach(async () => {
+    for (const app of open.splice(0)) await app.close();
+  });
+
+  for (const other of ['profil', 'beranda'])
+    for (const platform of PLATFORMS)
+      it(`${platform}: "memuat.." of "Lacak Permohonan" left for "${other}" before its code arrived goes`, async () => {
+        // The tracking screen's own chunk comes late, as on a slow line.
+        const [chunk] = await screenFiles('about');
+        /** @type {(value?: unknown) => void} */
+        let deliver = () => {};
+        const delivered = new Promise((resolve) => (deliver = resolve));
+        const app = await appOn(suite, platform, backendFor(), true, (page) =>
+          page.route(
+            (url) => url.pathname.endsWith(`/${chunk}`),
+            async (route) => {
+              await delivered;
+              await route.fallback();
+            },
+          ),
+        );
+        open.push(app);
+        const { page } = app;
+        await tabs(page);
+        await page.locator('ion-tab-button[tab="lacak"]').click();
+        await page.locator(`ion-tab-button[tab="${other}"]`).click();
+        await page.locator(`ion-tab-button[tab="${other}"].tab-selected`).waitFor();
+        deliver();
+        await page.locator('page-about').waitFor({ state: 'attached' });
+        await eventually(() => page.locator('ion-loading').count(), 0, 'no busy indicator is left');
+        // The screen under it takes taps again, and the tracking tab still reads its list when shown.
+        await page.locator('ion-tab-button[tab="lacak"]').click({ timeout: 5000 });
+        await page.locator('page-about .row', { hasText: '07/PB/2026' }).first().waitFor({ timeout: 5000 });
+        await page.locator('ion-tab-button[tab="beranda"]').click({ timeout: 5000 });
+        await page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click({ timeout: 5000 });
+        await page.locator('page-form-sertifikat-benih').waitFor({ timeout: 5000 });
+      });
 });
