@@ -46,8 +46,11 @@
 // message lives.
 
 export const MiB = 1024 * 1024;
-/** dalvik.vm.heapgrowthlimit of a 2 GB phone: the heap an app without largeHeap may fill. */
-export const ANDROID_HEAP_BYTES = 192 * MiB;
+/**
+ * The heap an app without largeHeap may fill (dalvik.vm.heapgrowthlimit) on a
+ * 3 GB phone; a 2 GB phone's is 192 MB.
+ */
+export const ANDROID_HEAP_BYTES = 256 * MiB;
 
 /** ART stores a String compressed when every character lies in U+0001..U+007F. */
 const WIDE = /[^\x01-\x7f]/; // eslint-disable-line no-control-regex -- U+0000 is not compressed

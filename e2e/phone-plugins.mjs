@@ -496,7 +496,8 @@ function cameraError(platform, number) {
  *   opened: files handed to a viewer; badge; statusBarStyle; splashVisible; minimized.
  *   events: [] — for the transport's use (phone.mjs keeps its listeners itself).
  *   javaHeapBytes: Android, the Java heap the app's process may fill
- *     (dalvik.vm.heapgrowthlimit; 192 MB unless a test sets another); each
+ *     (dalvik.vm.heapgrowthlimit: 256 MB as on a 3 GB phone unless a test sets
+ *     another; 192 MB on a 2 GB one); each
  *     message across the bridge is weighed against it (e2e/phone-heap.mjs).
  *     iOS: null — an iOS app has no Java heap: its bridge hands WKWebView's
  *     message to Swift as Foundation objects, in a process limited only by the

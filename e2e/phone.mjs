@@ -385,14 +385,16 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
      * OutOfMemoryError, for memory while the app is in the background, or when
      * the producer swipes it away: the WebView and everything in memory go,
      * answers still on their way are dropped. The device keeps its stores and
-     * files. `details` is kept in `phone.killed` (e.g. { reason: 'swiped away' }).
+     * files. `details` is kept in `phone.killed` (e.g. { reason: 'swiped away' })
+     * once the WebView is closed.
      * @param {Record<string, unknown>} [details]
      */
     async kill(details = { reason: 'ended by the system' }) {
       if (!running) return;
-      this.killed = { ...details, at: Date.now() };
-      this.kills.push(this.killed);
+      const record = { ...details, at: Date.now() };
       await endProcess();
+      this.killed = record;
+      this.kills.push(record);
     },
     /**
      * The producer opens the app again on the same device: a new process and
