@@ -10,6 +10,7 @@
 // The phone modelled: Android 14 (API 34) and iOS 17. Where an older system
 // answers differently the comment says which answer is given here.
 import { Buffer } from 'node:buffer';
+import { ANDROID_HEAP_BYTES } from './phone-heap.mjs';
 
 const APP_ID = 'id.lumakora.produsen';
 /** The iOS app container (its UUID changes with each install on a real phone; it is kept here). */
@@ -494,6 +495,14 @@ function cameraError(platform, number) {
  *   notifications: local notifications posted; topics: push topics subscribed;
  *   opened: files handed to a viewer; badge; statusBarStyle; splashVisible; minimized.
  *   events: [] — for the transport's use (phone.mjs keeps its listeners itself).
+ *   javaHeapBytes: Android, the Java heap the app's process may fill
+ *     (dalvik.vm.heapgrowthlimit: 256 MB as on a 3 GB phone unless a test sets
+ *     another; 192 MB on a 2 GB one); each
+ *     message across the bridge is weighed against it (e2e/phone-heap.mjs).
+ *     iOS: null — an iOS app has no Java heap: its bridge hands WKWebView's
+ *     message to Swift as Foundation objects, in a process limited only by the
+ *     system's memory watchdog at a large share of the phone's memory, far
+ *     above what one message of this app weighs; nothing is played there.
  *   reinstall(): deletes and installs the app again (what survives: iOS keychain items).
  *
  * plugins: { [pluginId]: { [methodName]: async (options, ctx) => data } }
@@ -620,6 +629,7 @@ export function nativeSide(platform) {
     splashVisible: true,
     minimized: false,
     events: [],
+    javaHeapBytes: android ? ANDROID_HEAP_BYTES : null,
     /** Deletes the app and installs it again: its own files and stores go, iOS keychain items stay. */
     reinstall() {
       device.preferences.clear();
@@ -1814,6 +1824,19 @@ export const EVENT_DATA = {
         },
       };
     return { ...EVENT_DATA.notificationReceived(platform, { id, title, body, data }), actionId };
+  },
+  /**
+   * App "appRestoredResult" (Android only): the result of a call that had
+   * started an activity (the document chooser, the camera) when the app's
+   * process ended meanwhile, delivered on the next start (`phone.restart`).
+   * PluginResult.getWrappedResult (…/com/getcapacitor/PluginResult.java:75-87)
+   * puts pluginId, methodName, success, data and error; JSONObject.put drops
+   * the one that is null. iOS has none.
+   */
+  appRestoredResult(platform, { pluginId, methodName, data, error }) {
+    if (platform !== 'android') return null;
+    const wrapped = { pluginId, methodName, success: error === undefined };
+    return error === undefined ? { ...wrapped, data } : { ...wrapped, error };
   },
   /** LocalNotifications "localNotificationActionPerformed" (LocalNotificationManager.kt:46-79): the scheduled notification back. */
   localNotificationActionPerformed(platform, notification, { actionId = 'tap' } = {}) {

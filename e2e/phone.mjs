@@ -14,6 +14,12 @@
 // request that left the phone is recorded with what the backend received
 // (`phone.requests`). A plugin call that the scripted native side does not
 // know is recorded in `phone.unknown` and fails the test (`phone.finish()`).
+//
+// On Android each message that crosses the bridge is weighed against the
+// device's Java heap (`device.javaHeapBytes`, e2e/phone-heap.mjs): one that
+// does not fit where Android would throw on the UI thread ends the app's
+// process (`phone.killed`); the app can be started again on the same device
+// (`phone.restart()`), its stores and files kept.
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -21,6 +27,7 @@ import { URLSearchParams } from 'node:url';
 import http from 'node:http';
 import https from 'node:https';
 import { trackRequests } from './harness.mjs';
+import { answerCost, messageCost } from './phone-heap.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -526,6 +533,19 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     answering: 0,
     /** Exchanges of the phone's HTTP stack under way (see `exchange`). */
     exchanges: new Set(),
+    /** Android: the Java heap each message took at its worst step, { plugin, method, direction, bytes, steps }. */
+    heapCosts: [],
+    /**
+     * Every OutOfMemoryError: { plugin, method, direction, step, where, bytes,
+     * budget, outcome: 'killed' | 'never answered', at }.
+     */
+    outOfMemory: [],
+    /** Why the app's current process ended ({ reason, … }), or null while it runs. */
+    killed: null,
+    /** Every end of the app's process, in order. */
+    kills: [],
+    /** Each restart: { at, calls, requests } — where `calls` and `requests` stood when it began. */
+    restarts: [],
     callsOf(plugin, method) {
       return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
     },
@@ -578,7 +598,56 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
       await this.emit('App', 'appStateChange', { isActive: true });
     },
     async start(path = '') {
+      running = true;
       await this.page.goto(`${origin}/${path}`);
+    },
+    /**
+     * The system ends the app's process, as Android does for an
+     * OutOfMemoryError, for memory while the app is in the background, or when
+     * the producer swipes it away: the WebView and everything in memory go,
+     * answers still on their way are dropped. The device keeps its stores and
+     * files. `details` is kept in `phone.killed` (e.g. { reason: 'swiped away' })
+     * once the WebView is closed.
+     * @param {Record<string, unknown>} [details]
+     */
+    async kill(details = { reason: 'ended by the system' }) {
+      if (!running) return;
+      const record = { ...details, at: Date.now() };
+      await endProcess();
+      this.killed = record;
+      this.kills.push(record);
+    },
+    /**
+     * The producer opens the app again on the same device: a new process and
+     * WebView load the app afresh (a running one is ended first). Kept: the
+     * device (Preferences, the secure store / keychain, files and folders,
+     * permissions) and the WebView's own storage; gone: the page, its state and
+     * its listeners, native calls in flight.
+     *
+     * `events` are fired as soon as the new page exists, before the app's
+     * scripts can listen: what Android delivers on such a start. A result of
+     * an activity the app had started before its process ended (the document
+     * chooser, the camera) comes back as the App plugin's "appRestoredResult"
+     * (Bridge.restoreInstanceState makes a call with callbackId "-1";
+     * MessageHandler.sendResponseMessage hands it to App.fireRestoredResult and
+     * AppPlugin.java:42-45 notifies it with retainUntilConsumed): pass
+     * { plugin: 'App', eventName: 'appRestoredResult', data:
+     * EVENT_DATA.appRestoredResult(…) } (e2e/phone-plugins.mjs). Whether it
+     * reaches a listener added later depends on the native side keeping such
+     * events (`phone.emit`). iOS has no such event.
+     * @param {{ path?: string, events?: { plugin: string, eventName: string, data: unknown }[] }} [options]
+     */
+    async restart({ path = '', events = [] } = {}) {
+      await endProcess();
+      this.killed = null;
+      device.splashVisible = true;
+      device.minimized = false;
+      this.restarts.push({ at: Date.now(), calls: this.calls.length, requests: this.requests.length });
+      await openPage();
+      running = true;
+      await this.page.goto(`${origin}/${path}`, { waitUntil: 'commit' });
+      for (const { plugin, eventName, data } of events) await this.emit(plugin, eventName, data);
+      await this.page.waitForLoadState('load');
     },
     /** Fails when the app called a plugin method the scripted native side does not know. */
     finish() {
@@ -591,18 +660,33 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     },
   };
 
+  // The app's process: answers meant for an earlier one are dropped.
+  let running = false;
+  let generation = 0;
+  async function endProcess() {
+    running = false;
+    generation += 1;
+    // The process's connections go with it.
+    for (const entry of [...phone.exchanges]) entry.end(new NativeFailure('the process ended', 'killed'));
+    phone.listeners = [];
+    phone.answering = 0;
+    if (!phone.page.isClosed()) await phone.page.close().catch(() => undefined);
+  }
   let replyQueue = Promise.resolve();
-  const reply = (result) => {
+  const reply = (result, of = generation) => {
+    if (of !== generation || !running || !heapAllows(result, 'to web')) return replyQueue;
     replyQueue = replyQueue.then(() =>
-      phone.page
-        .evaluate(
-          ({ platform, result }) => {
-            if (platform === 'android') window.androidBridge.onmessage({ data: JSON.stringify(result) });
-            else window.Capacitor.fromNative(result);
-          },
-          { platform, result },
-        )
-        .catch(() => undefined),
+      of !== generation
+        ? undefined
+        : phone.page
+            .evaluate(
+              ({ platform, result }) => {
+                if (platform === 'android') window.androidBridge.onmessage({ data: JSON.stringify(result) });
+                else window.Capacitor.fromNative(result);
+              },
+              { platform, result },
+            )
+            .catch(() => undefined),
     );
     return replyQueue;
   };
@@ -614,12 +698,70 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     record: (note) => phone.calls.push({ plugin: pluginId, method: '(note)', options: note, at: Date.now() }),
   });
 
+  /**
+   * Android: weighs a message against the Java heap and plays an
+   * OutOfMemoryError where it does not fit. False when it was not carried through.
+   * @param {unknown} message the posted text (to native) or the answer object (to web)
+   * @param {'to native' | 'to web'} direction
+   * @param {{ pluginId?: string, methodName?: string, options?: any }} [call]
+   */
+  function heapAllows(message, direction, call = {}) {
+    if (platform !== 'android') return true;
+    const { pluginId, methodName } =
+      direction === 'to web' ? /** @type {any} */ (message) : /** @type {any} */ (call);
+    let steps;
+    if (direction === 'to web') {
+      // CapacitorHttp answers on its executor thread, where an OutOfMemoryError is kept by the FutureTask.
+      const { peak } = answerCost(message);
+      steps = [
+        {
+          step: 'answer',
+          where: 'MessageHandler.sendResponseMessage: PluginResult.toString()',
+          bytes: peak,
+          fatal: pluginId !== 'CapacitorHttp',
+        },
+      ];
+    } else {
+      let bodyBytes = null;
+      const { method = 'GET' } = call.options ?? {};
+      if (pluginId === 'CapacitorHttp' && ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method.toUpperCase()))
+        try {
+          bodyBytes = nativeRequestBody(platform, call.options)?.length ?? null;
+        } catch {
+          bodyBytes = null;
+        }
+      steps = messageCost(String(message), { pluginId, methodName, bodyBytes });
+    }
+    const bytes = Math.max(...steps.map((s) => s.bytes));
+    phone.heapCosts.push({ plugin: pluginId, method: methodName, direction, bytes, steps });
+    const budget = device.javaHeapBytes;
+    const failed = typeof budget === 'number' ? steps.find((s) => s.bytes > budget) : undefined;
+    if (!failed) return true;
+    const record = {
+      plugin: pluginId,
+      method: methodName,
+      direction,
+      step: failed.step,
+      where: failed.where,
+      bytes: failed.bytes,
+      budget,
+      outcome: failed.fatal ? 'killed' : 'never answered',
+      at: Date.now(),
+    };
+    phone.outOfMemory.push(record);
+    if (failed.fatal) phone.kill({ reason: 'OutOfMemoryError', ...record });
+    return false;
+  }
+
   async function handleNative(text) {
     const call = JSON.parse(text);
     const { callbackId, pluginId, methodName, options = {} } = call;
-    if (call.type === 'js.error') return;
+    if (!running) return;
+    const of = generation;
+    if (call.type === 'js.error') return void heapAllows(text, 'to native', call);
     if (pluginId === 'Console') return; // iOS: every console line crosses the bridge
     phone.calls.push({ plugin: pluginId, method: methodName, options, at: Date.now() });
+    if (!heapAllows(text, 'to native', call)) return;
     if (methodName === 'addListener') {
       phone.listeners.push({ plugin: pluginId, eventName: options.eventName, callbackId });
       return; // answered by events only
@@ -630,7 +772,7 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     }
     if (methodName === 'removeAllListeners') {
       phone.listeners = phone.listeners.filter((l) => l.plugin !== pluginId);
-      return reply({ callbackId, pluginId, methodName, success: true, data: {} });
+      return reply({ callbackId, pluginId, methodName, success: true, data: {} }, of);
     }
     const handler =
       pluginId === 'CapacitorHttp' && methodName === 'request'
@@ -638,13 +780,16 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
         : plugins[pluginId]?.[methodName];
     if (typeof handler !== 'function') {
       phone.unknown.push(`${pluginId}.${methodName}`);
-      return reply({
-        callbackId,
-        pluginId,
-        methodName,
-        success: false,
-        error: { message: `${pluginId}.${methodName} is not scripted` },
-      });
+      return reply(
+        {
+          callbackId,
+          pluginId,
+          methodName,
+          success: false,
+          error: { message: `${pluginId}.${methodName} is not scripted` },
+        },
+        of,
+      );
     }
     phone.answering++;
     try {
@@ -653,7 +798,7 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
       // A native resolve() without a result reaches the page without `data`.
       const result = { callbackId, pluginId, methodName, success: true };
       if (data !== undefined) result.data = data;
-      await reply(result);
+      await reply(result, of);
     } catch (error) {
       if (callbackId === '-1') return;
       /** @type {{ message: string, code?: unknown, data?: unknown }} */
@@ -664,9 +809,9 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
         if (error?.code !== undefined) shaped.code = error.code;
         if (error?.data !== undefined) shaped.data = error.data;
       }
-      await reply({ callbackId, pluginId, methodName, success: false, error: shaped });
+      await reply({ callbackId, pluginId, methodName, success: false, error: shaped }, of);
     } finally {
-      phone.answering--;
+      if (of === generation) phone.answering--;
     }
   }
 
@@ -691,10 +836,14 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
   await context.addInitScript({ content: injected(platform, origin) });
   await context.route(`${origin}/**`, (route) => serveLocal(phone, route));
 
-  phone.page = await context.newPage();
-  trackRequests(phone.page, () => phone.answering);
-  phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
-  phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
+  /** The app's WebView: a new page of the context for each start of its process. */
+  async function openPage() {
+    phone.page = await context.newPage();
+    trackRequests(phone.page, () => phone.answering);
+    phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
+    phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
+  }
+  await openPage();
   return phone;
 }
 
