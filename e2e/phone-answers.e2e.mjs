@@ -100,6 +100,16 @@ describe('the app on a phone on a bad day', () => {
   const tabs = (p) => p.page.locator('ion-tab-bar').waitFor();
   const busyGone = (p) => p.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30000 });
 
+  /** The detail screen of the one application, from the tracking tab. */
+  async function openDetail(p) {
+    await tabs(p);
+    await p.page.locator('ion-tab-button[tab="lacak"]').click();
+    await p.page.locator('page-about .row', { hasText: '07/PB/2026' }).first().click();
+    const screen = p.page.locator('page-detail-permohonan');
+    await screen.locator('[data-test="status"]').waitFor();
+    return screen;
+  }
+
   /** Each sending screen: how to reach it and send, what stays on screen after a failure. */
   const SENDERS = {
     /** Sign-in: a failure leaves a diagnostic line only. */
@@ -137,11 +147,7 @@ describe('the app on a phone on a bad day', () => {
       return screen;
     },
     async proof(p) {
-      await tabs(p);
-      await p.page.locator('ion-tab-button[tab="lacak"]').click();
-      await p.page.locator('page-about .row', { hasText: '07/PB/2026' }).first().click();
-      const screen = p.page.locator('page-detail-permohonan');
-      await screen.locator('[data-test="status"]').waitFor();
+      const screen = await openDetail(p);
       await screen.getByRole('button', { name: 'Ambil Gambar' }).first().click();
       await p.page.locator('ion-action-sheet').getByRole('button', { name: 'Kamera' }).click();
       await screen.locator('[data-test="upload-item"] img').first().waitFor();
@@ -251,11 +257,7 @@ describe('the app on a phone on a bad day', () => {
 
       it('a download that falls silent: "Download Failed!" once the silence time-out has passed', async () => {
         const p = await phone(platform, backendFor({ 'GET Billing/billing%201.pdf': 'hang' }));
-        await tabs(p);
-        await p.page.locator('ion-tab-button[tab="lacak"]').click();
-        await p.page.locator('page-about .row', { hasText: '07/PB/2026' }).first().click();
-        const screen = p.page.locator('page-detail-permohonan');
-        await screen.locator('[data-test="status"]').waitFor();
+        const screen = await openDetail(p);
         await screen.getByRole('button', { name: 'Download' }).first().click();
         const sentAt = Date.now();
         await busyGone(p);
