@@ -5,8 +5,17 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, it } from 'node:test';
-import { alertShown, closeAlert, eventually, scriptedBackend, settled, suiteHarness } from './harness.mjs';
-import { phoneOf } from './phone.mjs';
+import {
+  alertShown,
+  closeAlert,
+  eventually,
+  scriptedBackend,
+  settled,
+  suiteHarness,
+  swipe,
+} from './harness.mjs';
+import { DEVICES, phoneOf } from './phone.mjs';
+import { certified } from './tracking-fixtures.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
 const PASSWORD = 'kata-sandi-rahasia-9';
@@ -101,17 +110,17 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
    * @param {string} [state]
    * @param {ReturnType<typeof backendFor>} [backend]
    * @param {(device: any) => void} [prepare]
-   * @param {{ colorScheme?: 'light' | 'dark' }} [look]
+   * @param {{ colorScheme?: 'light' | 'dark', device?: string }} [look] `device`: a phone of DEVICES
    */
   async function phone(
     platform,
     state = 'signed-out',
     backend = backendFor(),
     prepare = () => {},
-    { colorScheme = 'light' } = {},
+    { colorScheme = 'light', device } = {},
   ) {
     suite.app.useBackend(backend);
-    const made = await phoneOf(suite.browser, platform);
+    const made = await phoneOf(suite.browser, platform, { device });
     prepare(made.device);
     await made.page.emulateMedia({ colorScheme });
     open.push(made);
@@ -711,6 +720,162 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       await loginScreen(p);
       assert.ok(p.consoleLines.some((l) => l.includes('store could not be read at start-up')));
     });
+  });
+
+  describe('the system bars: each phone of the table, each screen scrolled to its end', () => {
+    const certifiedList = backendFor({
+      [`GET api/produsen/get/permohonan/${USER.id}`]: { json: { data: [certified(41, 1)] } },
+    });
+    const atHome = async (p) => tabs(p);
+    const onProfile = async (p) => {
+      await tabs(p);
+      await p.page.locator('ion-tab-button[tab="profil"]').click();
+      await p.page.locator('page-contact', { hasText: 'Jl. Kebun 1' }).waitFor();
+    };
+    /**
+     * Each screen: how to reach it, the element that must clear the status bar and the
+     * controls that must clear the bottom bar once the screen is scrolled to its end.
+     * @type {{ screen: string, state: string, backend?: ReturnType<typeof backendFor>, reach: (p: any) => Promise<void>, top: string, last: string[] }[]}
+     */
+    const SCREENS = [
+      {
+        screen: 'page-intro',
+        state: 'fresh',
+        reach: async (p) => {
+          for (let slide = 1; slide < 4; slide++) {
+            await p.page.locator(`page-intro .swiper-slide-active.slide-${slide}`).waitFor();
+            await swipe(p.page, -250);
+          }
+          await p.page.locator('page-intro .swiper-slide-active.slide-4').waitFor();
+        },
+        top: 'page-intro .swiper-slide-active .cover',
+        last: ['page-intro .swiper-slide-active ion-button.done'],
+      },
+      {
+        screen: 'page-login',
+        state: 'signed-out',
+        reach: loginScreen,
+        top: 'page-login img.logo',
+        last: ['page-login button.link'],
+      },
+      {
+        screen: 'page-register',
+        state: 'signed-out',
+        reach: async (p) => {
+          await loginScreen(p);
+          await p.page.getByText('Daftar').click();
+        },
+        top: 'page-register img.logo',
+        last: ['page-register button.link'],
+      },
+      {
+        screen: 'page-home',
+        state: 'signed-in',
+        reach: atHome,
+        top: 'page-home ion-title',
+        last: ['page-home .menu-card >> nth=-1', 'ion-tab-button[tab="profil"]'],
+      },
+      {
+        screen: 'page-form-sertifikat-benih',
+        state: 'signed-in',
+        reach: async (p) => {
+          await tabs(p);
+          await p.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+        },
+        top: 'page-form-sertifikat-benih ion-title',
+        last: ['page-form-sertifikat-benih ion-button.send'],
+      },
+      {
+        screen: 'page-contact',
+        state: 'signed-in',
+        reach: onProfile,
+        top: 'page-contact ion-title',
+        last: ['page-contact ion-button[color="danger"]', 'ion-tab-button[tab="profil"]'],
+      },
+      {
+        screen: 'page-edit-profil',
+        state: 'signed-in',
+        reach: async (p) => {
+          await onProfile(p);
+          await p.page.locator('page-contact').getByRole('button', { name: 'Edit Profil' }).click();
+        },
+        top: 'page-edit-profil ion-title',
+        last: ['page-edit-profil ion-button.simpan'],
+      },
+      {
+        screen: 'page-detail-permohonan',
+        state: 'signed-in',
+        backend: certifiedList,
+        reach: async (p) => {
+          await tabs(p);
+          await p.page.locator('ion-tab-button[tab="lacak"]').click();
+          await p.page.locator('page-about .row', { hasText: '041/SB/2025' }).first().click();
+          await p.page.locator('page-detail-permohonan [data-test="status"]').waitFor();
+        },
+        top: 'page-detail-permohonan ion-title',
+        // The certificate's "Download" of the last stage ends the screen.
+        last: ['page-detail-permohonan .certificates button.action >> nth=-1'],
+      },
+    ];
+
+    /** The box of an element on the screen once its scroll area is at its end, and whether a tap there reaches it. */
+    const placement = (page, selector) =>
+      page.locator(selector).evaluate(async (element) => {
+        await /** @type {any} */ (element.closest('ion-content'))?.scrollToBottom(0);
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          top: box.top,
+          bottom: box.bottom,
+          reached: hit !== null && (hit === element || element.contains(hit)),
+        };
+      });
+
+    for (const [deviceName, model] of Object.entries(DEVICES)) {
+      it(`${model.name}: the first thing of every screen below the status bar, its last controls above the bottom bar`, async () => {
+        const { top, bottom } = model.insets;
+        const wrong = [];
+        for (const screen of SCREENS) {
+          const p = await phone(model.platform, screen.state, screen.backend ?? backendFor(), () => {}, {
+            device: deviceName,
+          });
+          await screen.reach(p);
+          await p.page.locator(screen.screen).waitFor();
+          await settled(p.page);
+          // What the page was handed, as the platform hands it: Android writes the variables
+          // and the WebView's env(); iOS only env().
+          const handed = await p.page.evaluate(() => {
+            const probe = document.createElement('div');
+            probe.style.cssText =
+              'position: fixed; padding-top: env(safe-area-inset-top); padding-bottom: env(safe-area-inset-bottom)';
+            document.body.append(probe);
+            const style = getComputedStyle(probe);
+            const env = [style.paddingTop, style.paddingBottom];
+            probe.remove();
+            const root = getComputedStyle(document.documentElement);
+            return { env, variable: root.getPropertyValue('--safe-area-inset-bottom').trim() };
+          });
+          assert.deepEqual(handed, {
+            env: [`${top}px`, `${bottom}px`],
+            variable: model.platform === 'android' ? `${bottom}px` : '',
+          });
+          const first = await placement(p.page, screen.top);
+          if (first.top < top) wrong.push(`${screen.top}: top ${first.top} under the status bar (${top})`);
+          for (const selector of screen.last) {
+            const at = await placement(p.page, selector);
+            const limit = p.page.viewportSize().height - bottom;
+            if (at.bottom > limit || !at.reached)
+              wrong.push(
+                `${selector}: bottom ${at.bottom} past ${limit}${at.reached ? '' : ', a tap there misses it'}`,
+              );
+          }
+          open.splice(open.indexOf(p), 1);
+          p.finish();
+          await p.close();
+        }
+        assert.deepEqual(wrong, [], `on ${model.name}`);
+      });
+    }
   });
 
   /** The Authorization header a request to the backend carried (the native side keeps the names as sent). */
