@@ -14,6 +14,7 @@ import {
   suiteHarness,
   swipe,
 } from './harness.mjs';
+import { EVENT_DATA } from './phone-plugins.mjs';
 import { DEVICES, phoneOf } from './phone.mjs';
 import { certified } from './tracking-fixtures.mjs';
 
@@ -109,7 +110,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
    * @param {string} platform
    * @param {string} [state]
    * @param {ReturnType<typeof backendFor>} [backend]
-   * @param {(device: any) => void} [prepare]
+   * @param {(device: any, made: any) => unknown} [prepare] runs before the start (events the native side keeps, say)
    * @param {{ colorScheme?: 'light' | 'dark', device?: string }} [look] `device`: a phone of DEVICES
    */
   async function phone(
@@ -121,7 +122,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
   ) {
     suite.app.useBackend(backend);
     const made = await phoneOf(suite.browser, platform, { device });
-    prepare(made.device);
+    await prepare(made.device, made);
     await made.page.emulateMedia({ colorScheme });
     open.push(made);
     if (state !== 'fresh') made.device.preferences.set('introShown', 'true');
@@ -619,6 +620,90 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
           await eventually(() => p.callsOf('App', 'minimizeApp').length, 1, 'minimised on the second press');
         });
 
+      if (platform === 'android')
+        it('a native message box takes the back button: it closes, the screen below stays as it was', async () => {
+          const p = await phone(
+            platform,
+            'signed-in',
+            backendFor({ 'POST api/produsen/post/permohonan': { status: 500, json: { message: 'gagal' } } }),
+            (device) => {
+              device.script.dialog = { pressAfterMs: null };
+            },
+          );
+          await tabs(p);
+          await p.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+          await field(p, 'Nomor & Tanggal Surat').fill('10/SB/2026');
+          await form(p).getByRole('button', { name: 'Kirim' }).click();
+          await eventually(() => p.device.dialogs.length, 1, 'the failure in a message box');
+          const took = await p.pressBack();
+          await settled(p.page);
+          assert.equal(await form(p).count(), 1, 'the form is still shown');
+          assert.equal(await field(p, 'Nomor & Tanggal Surat').inputValue(), '10/SB/2026');
+          assert.equal(took, 'dialog');
+          assert.equal(p.device.dialogs[0].closedBy, 'back');
+          assert.equal(await p.page.locator('ion-toast, ion-loading').count(), 0);
+          // The next press is the app's again.
+          assert.equal(await p.pressBack(), 'app');
+          await form(p).waitFor({ state: 'detached' });
+          await tabs(p);
+        });
+
+      if (platform === 'android')
+        it('a press before the app listens goes to the WebView and is not kept for the app', async () => {
+          suite.app.useBackend(backendFor());
+          const p = await phoneOf(suite.browser, platform);
+          open.push(p);
+          p.device.preferences.set('introShown', 'true');
+          const release = Promise.withResolvers();
+          const mainRequested = Promise.withResolvers();
+          await p.page.route('**/main-*.js', async (route) => {
+            mainRequested.resolve(undefined);
+            await release.promise;
+            await route.fallback();
+          });
+          const starting = p.start();
+          await mainRequested.promise;
+          assert.equal(await p.pressBack(), 'nothing', 'no listener and no page to go back to');
+          release.resolve(undefined);
+          await starting;
+          await loginScreen(p);
+          await settled(p.page);
+          assert.equal(await p.page.locator('ion-toast').count(), 0, 'the app never heard that press');
+          assert.equal(await p.pressBack(), 'app');
+          await p.page.locator('ion-toast', { hasText: 'Press back again to exit App' }).waitFor();
+        });
+      else
+        it('has no back button', async () => {
+          const p = await phone(platform);
+          await loginScreen(p);
+          await assert.rejects(p.pressBack(), /no back button/);
+        });
+
+      it('a tap on a notification that started the app brings up its message once the app listens, once', async () => {
+        const p = await phone(platform, 'signed-in', backendFor(), (_device, made) =>
+          // The tap arrives before the page: the plugin keeps it until the app adds its listener.
+          made.emit(
+            'FirebaseMessaging',
+            'notificationActionPerformed',
+            EVENT_DATA.notificationActionPerformed(platform, {
+              title: 'Tagihan terbit',
+              body: 'Permohonan 41',
+            }),
+          ),
+        );
+        await tabs(p);
+        await eventually(
+          () => p.callsOf('Dialog', 'alert').map((c) => c.options.message),
+          ['notifikasi'],
+          'the message box',
+        );
+        assert.equal(p.retained.size, 0, 'handed over');
+        await p.page.reload();
+        await tabs(p);
+        await settled(p.page);
+        assert.equal(p.callsOf('Dialog', 'alert').length, 1, 'not again after a reload');
+      });
+
       it('clears the badge on "Lacak Permohonan" and sets push up in its six steps', async () => {
         const p = await phone(platform, 'signed-in');
         await tabs(p);
@@ -849,10 +934,10 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
             probe.style.cssText =
               'position: fixed; padding-top: env(safe-area-inset-top); padding-bottom: env(safe-area-inset-bottom)';
             document.body.append(probe);
-            const style = getComputedStyle(probe);
+            const style = window.getComputedStyle(probe);
             const env = [style.paddingTop, style.paddingBottom];
             probe.remove();
-            const root = getComputedStyle(document.documentElement);
+            const root = window.getComputedStyle(document.documentElement);
             return { env, variable: root.getPropertyValue('--safe-area-inset-bottom').trim() };
           });
           assert.deepEqual(handed, {
