@@ -14,6 +14,11 @@
 // request that left the phone is recorded with what the backend received
 // (`phone.requests`). A plugin call that the scripted native side does not
 // know is recorded in `phone.unknown` and fails the test (`phone.finish()`).
+//
+// The phone itself: its screen and system-bar insets come from a table of
+// devices (DEVICES), handed to the page as each platform hands them; events a
+// plugin keeps until a listener exists are kept (`phone.retained`); the back
+// button is Android's alone, and a native message box takes it first.
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
@@ -289,9 +294,11 @@ window.CapacitorHttpAndroidInterface = { isEnabled: function () { return true; }
 window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return false; }, setCookie: function () {}, getCookies: function () { return ''; } };`
       : `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)}; window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: true };
 window.webkit = { messageHandlers: { bridge: { postMessage: function (data) { window.__phoneNative(JSON.stringify(data)); } } } };`;
-  // Each page load resets the native bridge before the page's scripts run (pageStarted below).
-  const pageStarted = `window.__phoneNative(JSON.stringify({ type: 'phone.pageStarted' }));`;
-  const bars = platform === 'android' ? systemBarsScript(insets) : '';
+  // Each load of the WebView's page resets the native bridge before the page's scripts run
+  // (phone.pageStarted in handleNative); SystemBars writes into that page only.
+  const mainFrameOnly = (script) => `if (window === window.top) { ${script} }`;
+  const pageStarted = mainFrameOnly(`window.__phoneNative(JSON.stringify({ type: 'phone.pageStarted' }));`);
+  const bars = platform === 'android' ? mainFrameOnly(systemBarsScript(insets)) : '';
   return `${pageStarted}\n${native}\n${readFileSync(BRIDGE[platform], 'utf8')}\n${pluginJs}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};\n${bars}`;
 }
 
