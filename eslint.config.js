@@ -170,6 +170,7 @@ module.exports = tseslint.config(
         __dirname: 'readonly',
         Buffer: 'readonly',
         fetch: 'readonly',
+        AbortController: 'readonly',
         document: 'readonly',
         Event: 'readonly',
         requestAnimationFrame: 'readonly',

@@ -58,7 +58,12 @@ export async function startApp({ port = E2E_PORT, www = WWW } = {}) {
     useBackend(next) {
       backend = next;
     },
-    close: () => new Promise((done) => server.close(done)),
+    close: () =>
+      new Promise((done) => {
+        server.close(done);
+        // A backend that hangs keeps its connections open.
+        server.closeAllConnections();
+      }),
   };
 }
 
@@ -107,8 +112,9 @@ async function proxy(base, req, res) {
 /**
  * A scripted backend. `routes` maps "METHOD path" (path without the leading
  * "/", the key included) to a reply: an object { status, json } or { status,
- * text }, a function of the request that returns one, or 'drop' to close the
- * connection without an answer. Every request is recorded.
+ * text } (with `headers` spelt as the server sends them), a function of the
+ * request that returns one, 'drop' to close the connection without an answer,
+ * or 'hang' to keep it open without ever answering. Every request is recorded.
  */
 export function scriptedBackend(routes = {}) {
   const requests = [];
@@ -124,6 +130,7 @@ export function scriptedBackend(routes = {}) {
       requests.push(record);
       let reply = routes[`${req.method} ${path}`];
       if (typeof reply === 'function') reply = await reply(record);
+      if (reply === 'hang') return;
       if (reply === 'drop' || reply === undefined) {
         if (reply === undefined) res.writeHead(404).end();
         else res.socket?.destroy();

@@ -10,6 +10,7 @@
 // The phone modelled: Android 14 (API 34) and iOS 17. Where an older system
 // answers differently the comment says which answer is given here.
 import { Buffer } from 'node:buffer';
+import { ANDROID_HEAP_BYTES } from './phone-heap.mjs';
 
 const APP_ID = 'id.lumakora.produsen';
 /** The iOS app container (its UUID changes with each install on a real phone; it is kept here). */
@@ -490,11 +491,19 @@ function cameraError(platform, number) {
  *   permissions: { notifications, camera, photos }: 'prompt' until asked,
  *     then what script.permissions says.
  *   dialogs: every Dialog.alert shown, { title, message, buttonTitle, pressed,
- *     closedBy: null (still open) | 'button' | 'back', press(), cancel() (Android) }.
+ *     closedBy: null (still open) | 'button' | 'back' | 'process ended', press(), cancel() (Android) }.
  *   screens: system screens and prompts the native side showed, in order.
  *   notifications: local notifications posted; topics: push topics subscribed;
  *   opened: files handed to a viewer; badge; statusBarStyle; splashVisible; minimized.
  *   events: [] — for the transport's use (phone.mjs keeps its listeners itself).
+ *   javaHeapBytes: Android, the Java heap the app's process may fill
+ *     (dalvik.vm.heapgrowthlimit: 256 MB as on a 3 GB phone unless a test sets
+ *     another; 192 MB on a 2 GB one); each
+ *     message across the bridge is weighed against it (e2e/phone-heap.mjs).
+ *     iOS: null — an iOS app has no Java heap: its bridge hands WKWebView's
+ *     message to Swift as Foundation objects, in a process limited only by the
+ *     system's memory watchdog at a large share of the phone's memory, far
+ *     above what one message of this app weighs; nothing is played there.
  *   reinstall(): deletes and installs the app again (what survives: iOS keychain items).
  *
  * plugins: { [pluginId]: { [methodName]: async (options, ctx) => data } }
@@ -572,17 +581,34 @@ export function nativeSide(platform) {
           data: Buffer.from('%PDF-1.4\n% dokumen\n'),
         },
       },
-      // The transfer library's own request: the address fetched from here, as the phone would.
-      download: async (url, _stored, headers) => {
+      // The transfer library's own request: the address fetched from here, as the phone would,
+      // given up after the call's silence time-out (`limits`, see FileTransfer.downloadFile).
+      download: async (url, _stored, headers, limits = { silenceMs: 60000 }) => {
+        const controller = new AbortController();
+        let timer;
+        const arm = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => controller.abort(), limits.silenceMs);
+          timer.unref();
+        };
+        arm();
         try {
-          const answer = await fetch(url, { headers });
+          const answer = await fetch(url, { headers, signal: controller.signal });
+          arm();
+          const chunks = [];
+          for await (const chunk of answer.body ?? []) {
+            chunks.push(chunk);
+            arm();
+          }
           return {
             status: answer.status,
-            body: Buffer.from(await answer.arrayBuffer()),
+            body: Buffer.concat(chunks),
             headers: Object.fromEntries(answer.headers),
           };
         } catch {
-          return { fail: 'connection' };
+          return { fail: controller.signal.aborted ? 'timeout' : 'connection' };
+        } finally {
+          clearTimeout(timer);
         }
       },
       opener: { result: 'ok', closeAfterMs: 0 },
@@ -604,6 +630,7 @@ export function nativeSide(platform) {
     splashVisible: true,
     minimized: false,
     events: [],
+    javaHeapBytes: android ? ANDROID_HEAP_BYTES : null,
     /** Deletes the app and installs it again: its own files and stores go, iOS keychain items stay. */
     reinstall() {
       device.preferences.clear();
@@ -1412,7 +1439,7 @@ export function nativeSide(platform) {
        * Resolves {path}: Android the path exactly as given, iOS the decoded
        * file path without "file://".
        *
-       * script.download(url, storedPath, headers) answers what the server and
+       * script.download(url, storedPath, headers, limits) answers what the server and
        * the network do: {status, body, headers?} or {fail: 'connection' |
        * 'offline' | 'timeout' | 'notFound' | 'invalidUrl' | 'aborted' |
        * 'halfway', body?}. Errors (FileTransferErrors.kt / .swift, README
@@ -1474,9 +1501,21 @@ export function nativeSide(platform) {
         }
         // Both libraries make the target's folders before they connect (prepareForDownload).
         makeFolders(parentOf(stored));
+        // The time-outs (FileTransferPlugin.kt:129-130: 60000 ms each unless given;
+        // FileTransferPlugin.swift:130: one interval, connectTimeout ?? readTimeout ?? 60000).
+        const given = (value) => (typeof value === 'number' && value > 0 ? value : null);
+        const limits = android
+          ? {
+              connectMs: given(options.connectTimeout) ?? 60000,
+              silenceMs: given(options.readTimeout) ?? 60000,
+            }
+          : (() => {
+              const interval = given(options.connectTimeout) ?? given(options.readTimeout) ?? 60000;
+              return { connectMs: interval, silenceMs: interval };
+            })();
         const scripted = device.script.download;
         const answer = {
-          ...((typeof scripted === 'function' ? await scripted(url, stored, headers) : scripted) ?? {
+          ...((typeof scripted === 'function' ? await scripted(url, stored, headers, limits) : scripted) ?? {
             fail: 'connection',
           }),
         };
@@ -1839,6 +1878,19 @@ export const EVENT_DATA = {
         },
       };
     return { ...EVENT_DATA.notificationReceived(platform, { id, title, body, data }), actionId };
+  },
+  /**
+   * App "appRestoredResult" (Android only): the result of a call that had
+   * started an activity (the document chooser, the camera) when the app's
+   * process ended meanwhile, delivered on the next start (`phone.restart`).
+   * PluginResult.getWrappedResult (…/com/getcapacitor/PluginResult.java:75-87)
+   * puts pluginId, methodName, success, data and error; JSONObject.put drops
+   * the one that is null. iOS has none.
+   */
+  appRestoredResult(platform, { pluginId, methodName, data, error }) {
+    if (platform !== 'android') return null;
+    const wrapped = { pluginId, methodName, success: error === undefined };
+    return error === undefined ? { ...wrapped, data } : { ...wrapped, error };
   },
   /** LocalNotifications "localNotificationActionPerformed" (LocalNotificationManager.kt:46-79): the scheduled notification back. */
   localNotificationActionPerformed(platform, notification, { actionId = 'tap' } = {}) {

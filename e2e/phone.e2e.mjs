@@ -16,6 +16,7 @@ import {
 } from './harness.mjs';
 import { EVENT_DATA } from './phone-plugins.mjs';
 import { DEVICES, phoneOf } from './phone.mjs';
+import { ANDROID_HEAP_BYTES, MiB, answerCost, messageCost } from './phone-heap.mjs';
 import { certified } from './tracking-fixtures.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
@@ -155,7 +156,8 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         assert.equal(login.via, 'plugin');
         assert.equal(login.method, 'POST');
         assert.equal(login.url, `${suite.app.url}api/auth/user/login`);
-        assert.equal(login.dataType, 'json');
+        // The JSON text itself, not a value for the native side to serialise.
+        assert.equal(typeof login.data, 'string');
         assert.equal(login.body.toString(), JSON.stringify({ email: USER.email, password: PASSWORD }));
         assert.deepEqual(
           Object.keys(login.headers)
@@ -961,6 +963,183 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         assert.deepEqual(wrong, [], `on ${model.name}`);
       });
     }
+  });
+
+  describe("a phone's limits: the Java heap and a restart", () => {
+    const SUBMISSION = 'api/produsen/post/permohonan';
+
+    it('weighs a message as the Java sources hold it (figures worked out by hand)', () => {
+      const document = 'A'.repeat(100);
+      const body = JSON.stringify({ x: document });
+      /** @type {[string, string, { pluginId?: string, methodName?: string, bodyBytes?: number }, number[]][]} */
+      const cases = [
+        // The text (10 B) and the key "a" (1 B) held while "bc" is cut out and copied (2 x 2 B).
+        ['no escapes', '{"a":"bc"}', {}, [15]],
+        // An escape makes a StringBuilder: its 16 chars (32 B) and the String it makes (3 B).
+        ['one escape', '{"a":"b\\"c"}', {}, [48]],
+        // One character beyond U+007F: the text and that value take two bytes a character.
+        ['a wide character', '{"a":"é"}', {}, [23]],
+        // A body inside a request (123 chars): the builder grows to 106 chars for the document,
+        // then the one character after it doubles it to 214 while the 106 are still held:
+        // 123 + 4 ("data") + 2 x 106 + 2 x 214 = 767. Then the body's UTF-8 bytes and the
+        // connection's buffer of them (2 x 108) beside what the call keeps (4 + 108).
+        [
+          'a request body',
+          JSON.stringify({ data: body }),
+          { pluginId: 'CapacitorHttp', methodName: 'request', bodyBytes: body.length },
+          [767, 328],
+        ],
+      ];
+      for (const [what, text, call, expected] of cases)
+        assert.deepEqual(
+          messageCost(text, call).map((step) => step.bytes),
+          expected,
+          what,
+        );
+      // An answer: the strings of the result (8 B), the builder at 16 and then 34 chars
+      // for its 21 (Android writes "/" as "\/").
+      assert.equal(answerCost({ data: { x: 'a/b' } }).peak, 8 + 2 * 16 + 2 * 34);
+    });
+
+    /** An application of "Sertifikasi Benih" with one document of `size` random bytes, not yet sent. */
+    async function applicationWith(phone, size) {
+      await tabs(phone);
+      await phone.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+      await field(phone, 'Nomor & Tanggal Surat').fill('10/SB/2026');
+      const document = randomBytes(size);
+      await chooseDocument(phone, { name: 'akta.pdf', mimeType: 'application/pdf', data: document });
+      await form(phone).locator('.attached-line').first().waitFor({ timeout: 30000 });
+      return document;
+    }
+
+    /** @type {[string, number | null, number, boolean][]} */
+    const submissions = [
+      ['android', 4 * MiB, 1 * MiB, true],
+      ['android', null, 64 * 1024, false],
+      // No Java heap on iOS: the same document goes through.
+      ['ios', null, 1 * MiB, false],
+    ];
+    for (const [platform, heap, size, killed] of submissions)
+      it(`${platform}: a ${size / 1024} KB document with ${heap ? `a ${heap / MiB} MB` : 'the default'} heap ${killed ? 'ends the app at "Kirim"; it starts again signed in' : 'is sent'}`, async (t) => {
+        const p = await phone(platform, 'signed-in', backendFor(), (device) => {
+          if (heap) device.javaHeapBytes = heap;
+        });
+        assert.equal(p.device.javaHeapBytes, platform === 'android' ? (heap ?? ANDROID_HEAP_BYTES) : null);
+        const document = await applicationWith(p, size);
+        await form(p).getByRole('button', { name: 'Kirim' }).click();
+        const base64Length = Math.ceil(size / 3) * 4;
+        if (!killed) {
+          await tabs(p);
+          await eventually(() => sentTo(p, SUBMISSION).length, 1, 'one submission');
+          const [sent] = sentTo(p, SUBMISSION);
+          const [attached] = JSON.parse(sent.body.toString()).file_pendukung;
+          assert.ok(Buffer.from(attached.image, 'base64').equals(document), 'the document arrives whole');
+          assert.equal(p.killed, null);
+          const weighed = p.heapCosts.filter(
+            (c) => c.plugin === 'CapacitorHttp' && c.direction === 'to native',
+          );
+          if (platform === 'ios') assert.deepEqual(weighed, [], 'nothing is weighed on iOS');
+          else {
+            const submission = weighed.at(-1);
+            // At least the posted text and the parsed body's builder (2 B a char).
+            assert.ok(submission.bytes >= 3 * base64Length, `${submission.bytes} B for the submission`);
+            assert.ok(submission.bytes < ANDROID_HEAP_BYTES);
+            t.diagnostic(`the submission took ${submission.bytes} B of Java heap`);
+          }
+          return;
+        }
+        await eventually(() => p.killed?.reason, 'OutOfMemoryError', 'the app was ended');
+        const posted = p.callsOf('CapacitorHttp', 'request').at(-1);
+        assert.equal(new URL(posted.options.url).pathname, `/${SUBMISSION}`);
+        const { reason, plugin, method, step, budget, outcome, bytes } = p.killed;
+        assert.deepEqual(
+          { reason, plugin, method, step, budget, outcome },
+          {
+            reason: 'OutOfMemoryError',
+            plugin: 'CapacitorHttp',
+            method: 'request',
+            step: 'parse',
+            budget: heap,
+            outcome: 'killed',
+          },
+        );
+        // Between the text with one copy of the document at 2 B a char, and the text with a
+        // builder at twice its length and the one it grows from.
+        const textLength = JSON.stringify(posted.options).length + 100;
+        assert.ok(bytes >= 3 * base64Length && bytes <= 7 * textLength, `${bytes} B reported`);
+        t.diagnostic(`killed at ${step}: ${bytes} B against ${budget} B`);
+        assert.ok(p.page.isClosed(), 'the WebView is gone');
+        assert.deepEqual(sentTo(p, SUBMISSION), [], 'the request never left the phone');
+        assert.deepEqual(
+          p.backend.requests.filter((r) => r.path === SUBMISSION),
+          [],
+          'nothing reached the backend',
+        );
+        assert.equal(await p.emit('App', 'backButton', { canGoBack: false }), 0, 'nothing listens any more');
+
+        await p.restart();
+        await p.page.locator('ion-tab-button[tab="beranda"].tab-selected').waitFor();
+        assert.equal(p.killed, null, 'running again');
+        assert.equal(p.kills.length, 1);
+        assert.equal(await p.page.locator('page-form-sertifikat-benih').count(), 0);
+      });
+
+    for (const platform of PLATFORMS)
+      it(`${platform}: a restart keeps the stores and files, starts a new WebView, and opens the screen the stored state chooses`, async () => {
+        const p = await phone(platform, 'signed-in');
+        p.device.script.download = fetching;
+        const detail = await openDetail(p);
+        await detail.getByRole('button', { name: 'Download' }).first().click();
+        assert.equal((await alertShown(p.page)).title, 'Download Succeeded!');
+        await closeAlert(p.page);
+        const downloaded = () =>
+          [...p.device.files.entries()]
+            .filter(([path]) => path.endsWith('/billing%201.pdf'))
+            .map(([, data]) => data.toString());
+        assert.deepEqual(downloaded(), ['%PDF-1.4 billing']);
+        const flags = () => ['introShown', 'status_login'].map((key) => p.device.preferences.get(key));
+        assert.deepEqual(flags(), ['true', 'true']);
+
+        for (const how of ['while it runs', 'after the system ended it']) {
+          await p.page.evaluate(() => Object.assign(window, { beforeRestart: true }));
+          if (how !== 'while it runs') {
+            await p.kill({ reason: 'swiped away' });
+            assert.ok(p.page.isClosed(), `${how}: the WebView is gone`);
+          }
+          const from = p.calls.length;
+          await p.restart();
+          await p.page.locator('ion-tab-button[tab="beranda"].tab-selected').waitFor();
+          assert.equal(await p.page.locator('page-detail-permohonan').count(), 0, `${how}: no detail screen`);
+          assert.equal(
+            await p.page.evaluate(() => 'beforeRestart' in window),
+            false,
+            `${how}: a new WebView`,
+          );
+          const started = p.calls
+            .slice(from)
+            .map((c) => `${c.plugin}.${c.method} ${c.options.key ?? c.options.prefixedKey ?? ''}`);
+          for (const read of ['Preferences.get introShown', `SecureStorage.internalGetItem ${SECURE_PROFIL}`])
+            assert.ok(started.includes(read), `${how}: the new start reads ${read}`);
+          assert.deepEqual(flags(), ['true', 'true'], `${how}: Preferences kept`);
+          assert.deepEqual(
+            JSON.parse(p.device.secure.get(SECURE_PROFIL).data),
+            [USER],
+            `${how}: the user kept`,
+          );
+          assert.deepEqual(downloaded(), ['%PDF-1.4 billing'], `${how}: the file kept`);
+          assert.ok(
+            p.listeners.some((l) => l.plugin === 'FirebaseMessaging'),
+            `${how}: the new page listens again`,
+          );
+        }
+
+        // Signed out, the next start shows the login screen.
+        await p.page.locator('ion-tab-button[tab="profil"]').click();
+        await p.page.locator('page-contact').getByRole('button', { name: 'Logout' }).click();
+        await loginScreen(p);
+        await p.restart();
+        await loginScreen(p);
+      });
   });
 
   /** The Authorization header a request to the backend carried (the native side keeps the names as sent). */

@@ -19,11 +19,20 @@
 // devices (DEVICES), handed to the page as each platform hands them; events a
 // plugin keeps until a listener exists are kept (`phone.retained`); the back
 // button is Android's alone, and a native message box takes it first.
+//
+// On Android each message that crosses the bridge is weighed against the
+// device's Java heap (`device.javaHeapBytes`, e2e/phone-heap.mjs): one that
+// does not fit where Android would throw on the UI thread ends the app's
+// process (`phone.killed`); the app can be started again on the same device
+// (`phone.restart()`), its stores and files kept.
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { extname, join, normalize, resolve } from 'node:path';
 import { URLSearchParams } from 'node:url';
+import http from 'node:http';
+import https from 'node:https';
 import { trackRequests } from './harness.mjs';
+import { answerCost, messageCost } from './phone-heap.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const WWW = join(ROOT, 'www');
@@ -346,32 +355,222 @@ export function nativeRequestBody(platform, { data, dataType, headers = {} }) {
   );
 }
 
-/** The answer in CapacitorHttp's shape: `data` parsed when the server says JSON. */
-async function nativeResponse(platform, answer) {
-  const bodyText = Buffer.from(await answer.arrayBuffer()).toString('utf8');
+/**
+ * The body as HttpRequestHandler.readStreamAsString hands it on: read line by
+ * line (BufferedReader: "\n", "\r" and "\r\n" end a line) and joined with
+ * "\n", so the last line ending is lost.
+ */
+function androidStreamText(buffer) {
+  const lines = buffer.toString('utf8').split(/\r\n|\n|\r/);
+  if (lines.at(-1) === '') lines.pop();
+  return lines.join('\n');
+}
+
+/**
+ * HttpRequestHandler.parseJSON (Android): literals and numbers by pattern, a
+ * text in quotes with its quotes cut off (its escapes left as they are), then a
+ * JSObject or a JSArray; whatever does not parse comes back as the text itself.
+ */
+export function androidParseJson(input) {
+  const trimmed = input.trim();
+  if (trimmed === 'null') return null;
+  if (trimmed === 'true') return true;
+  if (trimmed === 'false') return false;
+  if (trimmed.length === 0) return '';
+  if (/^".*"$/.test(trimmed)) return trimmed.slice(1, -1);
+  if (/^-?\d+$/.test(trimmed)) {
+    const value = Number(trimmed);
+    // Integer.parseInt: past 32 bits a NumberFormatException, which parseJSON does not catch.
+    if (value > 2147483647 || value < -2147483648)
+      throw new NativeFailure(`For input string: "${trimmed}"`, 'NumberFormatException');
+    return value;
+  }
+  if (/^-?\d+(\.\d+)?$/.test(trimmed)) return Number(trimmed);
+  try {
+    const value = JSON.parse(input);
+    if (typeof value === 'object' && value !== null) return value;
+  } catch {
+    // org.json refuses it: the text comes back as it is.
+  }
+  return input;
+}
+
+/** What Foundation's JSONSerialization reports (localizedDescription) for data it cannot read. */
+export const IOS_JSON_ERROR = 'The data couldn’t be read because it isn’t in the correct format.';
+
+/** The answer in CapacitorHttp's shape, as HttpRequestHandler builds it on each platform. */
+function nativeResponse(platform, answer, responseType = 'text') {
+  const { status, rawHeaders, body, url } = answer;
   const headers = {};
-  answer.headers.forEach((value, key) => {
-    // iOS lower-cases the names (HttpRequestHandler.lowerCaseHeaderDictionary); Android keeps the server's.
-    headers[platform === 'ios' ? key.toLowerCase() : canonical(key)] = value;
-  });
-  const contentType = answer.headers.get('content-type') ?? '';
-  let data = bodyText;
-  if (contentType.includes('application/json')) {
-    try {
-      data = JSON.parse(bodyText);
-    } catch {
-      // The native JSON parsers hand back the text when it does not parse.
-      data = bodyText;
+  if (platform === 'ios') {
+    // HttpRequestHandler.swift lowerCaseHeaderDictionary.
+    for (let i = 0; i < rawHeaders.length; i += 2) {
+      const key = rawHeaders[i].toLowerCase();
+      headers[key] = key in headers ? `${headers[key]}, ${rawHeaders[i + 1]}` : rawHeaders[i + 1];
+    }
+  } else {
+    // buildResponseHeaders: the connection's header map, names as the server spelt them (the
+    // first spelling of a name; its values joined with ", ").
+    const spelling = {};
+    for (let i = 0; i < rawHeaders.length; i += 2) {
+      const lower = rawHeaders[i].toLowerCase();
+      const key = (spelling[lower] ??= rawHeaders[i]);
+      headers[key] = key in headers ? `${headers[key]}, ${rawHeaders[i + 1]}` : rawHeaders[i + 1];
     }
   }
-  const result = { status: answer.status, headers, url: answer.url, data };
-  if (platform === 'android' && answer.status >= 400) result.error = true;
+  const contentTypeOf = () => {
+    for (let i = 0; i < rawHeaders.length; i += 2)
+      if (rawHeaders[i].toLowerCase() === 'content-type') return rawHeaders[i + 1];
+    return undefined;
+  };
+  const contentType = contentTypeOf();
+  let data;
+  if (platform === 'android') {
+    // HttpRequestHandler.readData: an error status reads the error stream; a success whose
+    // Content-Type (looked up in any spelling) holds "application/json" (compared as written)
+    // is parsed whatever the response type asked for.
+    const text = () => androidStreamText(body);
+    if (status >= 400)
+      data =
+        contentType && ['application/json', 'application/vnd.api+json'].some((t) => contentType.includes(t))
+          ? androidParseJson(text())
+          : text();
+    else if (contentType?.includes('application/json')) data = androidParseJson(text());
+    else if (responseType === 'arraybuffer' || responseType === 'blob')
+      data = body.toString('base64').replace(/(.{76})/g, '$1\n') + (body.length ? '\n' : '');
+    else if (responseType === 'json') data = androidParseJson(text());
+    else data = text();
+  } else {
+    // HttpRequestHandler.swift buildResponse: Foundation finds Content-Type in any spelling;
+    // "application/json" in it (any case) or the json response type parses with
+    // JSONSerialization (fragments allowed), which hands back its error text on failure.
+    const type = (contentType ?? 'application/default').toLowerCase();
+    if (type.includes('application/json') || responseType === 'json') {
+      try {
+        data = JSON.parse(body.toString('utf8'));
+      } catch {
+        data = IOS_JSON_ERROR;
+      }
+    } else if (responseType === 'arraybuffer' || responseType === 'blob') data = body.toString('base64');
+    else data = body.toString('utf8');
+  }
+  const result = { status, headers, url, data };
+  // buildResponse: an error stream marks the answer.
+  if (platform === 'android' && status >= 400) result.error = true;
   return result;
 }
 
-const canonical = (name) => name.replace(/(^|-)([a-z])/g, (_, dash, letter) => dash + letter.toUpperCase());
-
 // ---------------------------------------------------------------------------
+
+/**
+ * The time-outs a CapacitorHttp call gets on each platform, in ms (null: none).
+ * Android (HttpRequestHandler.request → HttpURLConnectionBuilder) sets a
+ * connect and a read time-out only when the call carries them; without them
+ * HttpURLConnection waits for ever. iOS (HttpRequestHandler.swift) sets one
+ * URLRequest.timeoutInterval, `connectTimeout ?? readTimeout ?? 600000` ms,
+ * which URLSession counts as the longest silence, also while connecting.
+ */
+export function nativeTimeouts(platform, { connectTimeout, readTimeout }) {
+  const given = (value) => (typeof value === 'number' && value > 0 ? value : null);
+  if (platform === 'android') return { connectMs: given(connectTimeout), silenceMs: given(readTimeout) };
+  const interval = given(connectTimeout) ?? given(readTimeout) ?? 600000;
+  return { connectMs: interval, silenceMs: interval };
+}
+
+/** How each platform's HTTP stack reports a failed exchange (the plugin's reject). */
+const exchangeFailure = {
+  // java.net.SocketTimeoutException from HttpURLConnection.connect / Okio's socket time-out;
+  // ConnectException; an IOException when the stream ends early. The plugin rejects with
+  // (getLocalizedMessage(), getClass().getSimpleName()) (CapacitorHttp.java).
+  android: {
+    connectTimeout: (target, ms) =>
+      new NativeFailure(
+        `failed to connect to ${target.hostname}/127.0.0.1 (port ${target.port || 80}) from /127.0.0.1 (port 40312) after ${ms}ms`,
+        'SocketTimeoutException',
+      ),
+    silence: () => new NativeFailure('timeout', 'SocketTimeoutException'),
+    refused: (target) =>
+      new NativeFailure(
+        `failed to connect to ${target.hostname}/127.0.0.1 (port ${target.port || 80}) from /127.0.0.1 (port 40312) after 0ms: isConnected failed: ECONNREFUSED (Connection refused)`,
+        'ConnectException',
+      ),
+    lost: (target) => new NativeFailure(`unexpected end of stream on ${target.origin}/...`, 'IOException'),
+  },
+  // URLError, rejected as (localizedDescription, NSURLErrorDomain): -1001 timedOut,
+  // -1004 cannotConnectToHost, -1005 networkConnectionLost (also a task the system
+  // ended while the app was suspended).
+  ios: {
+    connectTimeout: () => new NativeFailure('The request timed out.', 'NSURLErrorDomain'),
+    silence: () => new NativeFailure('The request timed out.', 'NSURLErrorDomain'),
+    refused: () => new NativeFailure('Could not connect to the server.', 'NSURLErrorDomain'),
+    lost: () => new NativeFailure('The network connection was lost.', 'NSURLErrorDomain'),
+  },
+};
+
+/**
+ * One exchange with the backend as the phone's own HTTP stack makes it: a new
+ * connection, the request written whole, then the answer read. `connectMs`
+ * bounds the wait for the connection, `silenceMs` each wait for a byte of the
+ * answer once the request is written (null: no bound). The device's network
+ * decides how the connection behaves: `device.network.connect` 'hang' is a
+ * connection that never comes up (a dead cell, a black-holed address). The
+ * exchange stays in `phone.exchanges` until it ends, so that the system can
+ * end it (an iOS app suspended in the background).
+ * Resolves with { status, rawHeaders, body, url }; rejects with the platform's failure.
+ */
+function exchange(phone, { url, method, headers, body, connectMs, silenceMs }) {
+  const failures = exchangeFailure[phone.platform];
+  const target = new URL(url);
+  return new Promise((resolve, reject) => {
+    let timer;
+    let request = null;
+    const entry = {
+      url,
+      end(error) {
+        request?.destroy();
+        finish(reject, error);
+      },
+    };
+    const finish = (settle, value) => {
+      if (!phone.exchanges.delete(entry)) return;
+      clearTimeout(timer);
+      settle(value);
+    };
+    const arm = (ms, failure) => {
+      clearTimeout(timer);
+      if (ms !== null) timer = setTimeout(() => entry.end(failure()), ms);
+    };
+    phone.exchanges.add(entry);
+    arm(connectMs, () => failures.connectTimeout(target, connectMs));
+    if (phone.device.network?.connect === 'hang') return;
+    const transport = target.protocol === 'https:' ? https : http;
+    request = transport.request(target, { method, headers, agent: false }, (response) => {
+      arm(silenceMs, failures.silence);
+      const chunks = [];
+      response.on('data', (chunk) => {
+        chunks.push(chunk);
+        arm(silenceMs, failures.silence);
+      });
+      response.on('end', () =>
+        finish(resolve, {
+          status: response.statusCode,
+          rawHeaders: response.rawHeaders,
+          body: Buffer.concat(chunks),
+          url,
+        }),
+      );
+      response.on('error', () => finish(reject, failures.lost(target)));
+    });
+    // Connected: the body is written without a bound (HttpURLConnection sets no write
+    // time-out), then the wait for the answer is bounded by the silence time-out.
+    request.on('socket', (socket) => socket.once('connect', () => clearTimeout(timer)));
+    request.on('finish', () => arm(silenceMs, failures.silence));
+    request.on('error', (/** @type {NodeJS.ErrnoException} */ error) =>
+      finish(reject, error.code === 'ECONNREFUSED' ? failures.refused(target) : failures.lost(target)),
+    );
+    request.end(body ?? undefined);
+  });
+}
 
 /**
  * Opens the app on a fresh phone of `platform` ('android' | 'ios') in a new
@@ -417,6 +616,21 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     listeners: [],
     /** Native calls the scripted native side has not answered yet. */
     answering: 0,
+    /** Exchanges of the phone's HTTP stack under way (see `exchange`). */
+    exchanges: new Set(),
+    /** Android: the Java heap each message took at its worst step, { plugin, method, direction, bytes, steps }. */
+    heapCosts: [],
+    /**
+     * Every OutOfMemoryError: { plugin, method, direction, step, where, bytes,
+     * budget, outcome: 'killed' | 'never answered', at }.
+     */
+    outOfMemory: [],
+    /** Why the app's current process ended ({ reason, … }), or null while it runs. */
+    killed: null,
+    /** Every end of the app's process, in order. */
+    kills: [],
+    /** Each restart: { at, calls, requests } — where `calls` and `requests` stood when it began. */
+    restarts: [],
     callsOf(plugin, method) {
       return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
     },
@@ -471,14 +685,92 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
       await this.page.evaluate(() => window.Capacitor.triggerEvent('backbutton', 'document'));
       return 'app';
     },
+    /**
+     * The producer switches to another app and back after `awayMs`. The App
+     * plugin reports both (AppPlugin.swift: willResignActive → appStateChange
+     * {isActive: false}, didEnterBackground → pause; willEnterForeground →
+     * resume, didBecomeActive → appStateChange {isActive: true}; AppPlugin.java
+     * alike from the activity's onPause/onResume). iOS suspends the app while it
+     * is away: the WebView's scripts stop, the sockets of its HTTP stack are
+     * torn down, and their exchanges fail when it comes back (URLError -1005). Android
+     * keeps the process running: its requests go on.
+     */
+    async switchAway(awayMs = 1000) {
+      await this.emit('App', 'appStateChange', { isActive: false });
+      await this.emit('App', 'pause', {});
+      const cdp = platform === 'ios' ? await context.newCDPSession(this.page) : null;
+      if (cdp) {
+        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' });
+        // The suspended app's sockets are torn down; its tasks' failures reach it when it is back.
+        for (const entry of [...this.exchanges]) entry.end(exchangeFailure.ios.lost());
+      }
+      await new Promise((done) => setTimeout(done, awayMs));
+      if (cdp) {
+        await cdp.send('Page.setWebLifecycleState', { state: 'active' });
+        await cdp.detach();
+      }
+      await this.emit('App', 'resume', {});
+      await this.emit('App', 'appStateChange', { isActive: true });
+    },
     async start(path = '') {
+      running = true;
       await this.page.goto(`${origin}/${path}`);
+    },
+    /**
+     * The system ends the app's process, as Android does for an
+     * OutOfMemoryError, for memory while the app is in the background, or when
+     * the producer swipes it away: the WebView and everything in memory go,
+     * answers still on their way are dropped. The device keeps its stores and
+     * files. `details` is kept in `phone.killed` (e.g. { reason: 'swiped away' })
+     * once the WebView is closed.
+     * @param {Record<string, unknown>} [details]
+     */
+    async kill(details = { reason: 'ended by the system' }) {
+      if (!running) return;
+      const record = { ...details, at: Date.now() };
+      await endProcess();
+      this.killed = record;
+      this.kills.push(record);
+    },
+    /**
+     * The producer opens the app again on the same device: a new process and
+     * WebView load the app afresh (a running one is ended first). Kept: the
+     * device (Preferences, the secure store / keychain, files and folders,
+     * permissions) and the WebView's own storage; gone: the page, its state and
+     * its listeners, native calls in flight.
+     *
+     * `events` are fired as soon as the new page exists, before the app's
+     * scripts can listen: what Android delivers on such a start. A result of
+     * an activity the app had started before its process ended (the document
+     * chooser, the camera) comes back as the App plugin's "appRestoredResult"
+     * (Bridge.restoreInstanceState makes a call with callbackId "-1";
+     * MessageHandler.sendResponseMessage hands it to App.fireRestoredResult and
+     * AppPlugin.java:42-45 notifies it with retainUntilConsumed): pass
+     * { plugin: 'App', eventName: 'appRestoredResult', data:
+     * EVENT_DATA.appRestoredResult(…) } (e2e/phone-plugins.mjs). It is kept
+     * until the app adds a listener for it (`phone.emit`, RETAINED_EVENTS).
+     * iOS has no such event.
+     * @param {{ path?: string, events?: { plugin: string, eventName: string, data: unknown }[] }} [options]
+     */
+    async restart({ path = '', events = [] } = {}) {
+      await endProcess();
+      this.killed = null;
+      device.splashVisible = true;
+      device.minimized = false;
+      this.restarts.push({ at: Date.now(), calls: this.calls.length, requests: this.requests.length });
+      await openPage();
+      running = true;
+      await this.page.goto(`${origin}/${path}`, { waitUntil: 'commit' });
+      for (const { plugin, eventName, data } of events) await this.emit(plugin, eventName, data);
+      await this.page.waitForLoadState('load');
     },
     /** Fails when the app called a plugin method the scripted native side does not know. */
     finish() {
       assert.deepEqual(this.unknown, [], 'plugin calls the native side does not know');
     },
     async close() {
+      // The phone is gone: so are its exchanges still under way.
+      for (const entry of [...this.exchanges]) entry.end(new NativeFailure('the phone was closed', 'closed'));
       await context.close();
     },
   };
@@ -487,18 +779,36 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
   const deliver = (plugin, callbackId, data) =>
     reply({ callbackId, pluginId: plugin, methodName: 'addListener', success: true, save: true, data });
 
+  // The app's process: answers meant for an earlier one are dropped.
+  let running = false;
+  let generation = 0;
+  async function endProcess() {
+    running = false;
+    generation += 1;
+    // The process's connections go with it.
+    for (const entry of [...phone.exchanges]) entry.end(new NativeFailure('the process ended', 'killed'));
+    phone.listeners = [];
+    // The plugins' kept events lived in the process; a message box shown by it is gone with it.
+    phone.retained.clear();
+    for (const shown of device.dialogs) if (shown.closedBy === null) shown.closedBy = 'process ended';
+    phone.answering = 0;
+    if (!phone.page.isClosed()) await phone.page.close().catch(() => undefined);
+  }
   let replyQueue = Promise.resolve();
-  const reply = (result) => {
+  const reply = (result, of = generation) => {
+    if (of !== generation || !running || !heapAllows(result, 'to web')) return replyQueue;
     replyQueue = replyQueue.then(() =>
-      phone.page
-        .evaluate(
-          ({ platform, result }) => {
-            if (platform === 'android') window.androidBridge.onmessage({ data: JSON.stringify(result) });
-            else window.Capacitor.fromNative(result);
-          },
-          { platform, result },
-        )
-        .catch(() => undefined),
+      of !== generation
+        ? undefined
+        : phone.page
+            .evaluate(
+              ({ platform, result }) => {
+                if (platform === 'android') window.androidBridge.onmessage({ data: JSON.stringify(result) });
+                else window.Capacitor.fromNative(result);
+              },
+              { platform, result },
+            )
+            .catch(() => undefined),
     );
     return replyQueue;
   };
@@ -510,10 +820,67 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     record: (note) => phone.calls.push({ plugin: pluginId, method: '(note)', options: note, at: Date.now() }),
   });
 
+  /**
+   * Android: weighs a message against the Java heap and plays an
+   * OutOfMemoryError where it does not fit. False when it was not carried through.
+   * @param {unknown} message the posted text (to native) or the answer object (to web)
+   * @param {'to native' | 'to web'} direction
+   * @param {{ pluginId?: string, methodName?: string, options?: any }} [call]
+   */
+  function heapAllows(message, direction, call = {}) {
+    if (platform !== 'android') return true;
+    const { pluginId, methodName } =
+      direction === 'to web' ? /** @type {any} */ (message) : /** @type {any} */ (call);
+    let steps;
+    if (direction === 'to web') {
+      // CapacitorHttp answers on its executor thread, where an OutOfMemoryError is kept by the FutureTask.
+      const { peak } = answerCost(message);
+      steps = [
+        {
+          step: 'answer',
+          where: 'MessageHandler.sendResponseMessage: PluginResult.toString()',
+          bytes: peak,
+          fatal: pluginId !== 'CapacitorHttp',
+        },
+      ];
+    } else {
+      let bodyBytes = null;
+      const { method = 'GET' } = call.options ?? {};
+      if (pluginId === 'CapacitorHttp' && ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method.toUpperCase()))
+        try {
+          bodyBytes = nativeRequestBody(platform, call.options)?.length ?? null;
+        } catch {
+          bodyBytes = null;
+        }
+      steps = messageCost(String(message), { pluginId, methodName, bodyBytes });
+    }
+    const bytes = Math.max(...steps.map((s) => s.bytes));
+    phone.heapCosts.push({ plugin: pluginId, method: methodName, direction, bytes, steps });
+    const budget = device.javaHeapBytes;
+    const failed = typeof budget === 'number' ? steps.find((s) => s.bytes > budget) : undefined;
+    if (!failed) return true;
+    const record = {
+      plugin: pluginId,
+      method: methodName,
+      direction,
+      step: failed.step,
+      where: failed.where,
+      bytes: failed.bytes,
+      budget,
+      outcome: failed.fatal ? 'killed' : 'never answered',
+      at: Date.now(),
+    };
+    phone.outOfMemory.push(record);
+    if (failed.fatal) phone.kill({ reason: 'OutOfMemoryError', ...record });
+    return false;
+  }
+
   async function handleNative(text) {
     const call = JSON.parse(text);
     const { callbackId, pluginId, methodName, options = {} } = call;
-    if (call.type === 'js.error') return;
+    if (!running) return;
+    const of = generation;
+    if (call.type === 'js.error') return void heapAllows(text, 'to native', call);
     if (call.type === 'phone.pageStarted') {
       // Bridge.reset (BridgeWebViewClient.onPageStarted) / CapacitorBridge.reset: the listeners
       // of the page before are gone; the events kept for want of one stay.
@@ -522,6 +889,7 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     }
     if (pluginId === 'Console') return; // iOS: every console line crosses the bridge
     phone.calls.push({ plugin: pluginId, method: methodName, options, at: Date.now() });
+    if (!heapAllows(text, 'to native', call)) return;
     if (methodName === 'addListener') {
       const { eventName } = options;
       const first = !phone.listeners.some((l) => l.plugin === pluginId && l.eventName === eventName);
@@ -542,7 +910,7 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     }
     if (methodName === 'removeAllListeners') {
       phone.listeners = phone.listeners.filter((l) => l.plugin !== pluginId);
-      return reply({ callbackId, pluginId, methodName, success: true, data: {} });
+      return reply({ callbackId, pluginId, methodName, success: true, data: {} }, of);
     }
     const handler =
       pluginId === 'CapacitorHttp' && methodName === 'request'
@@ -550,13 +918,16 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
         : plugins[pluginId]?.[methodName];
     if (typeof handler !== 'function') {
       phone.unknown.push(`${pluginId}.${methodName}`);
-      return reply({
-        callbackId,
-        pluginId,
-        methodName,
-        success: false,
-        error: { message: `${pluginId}.${methodName} is not scripted` },
-      });
+      return reply(
+        {
+          callbackId,
+          pluginId,
+          methodName,
+          success: false,
+          error: { message: `${pluginId}.${methodName} is not scripted` },
+        },
+        of,
+      );
     }
     phone.answering++;
     try {
@@ -565,7 +936,7 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
       // A native resolve() without a result reaches the page without `data`.
       const result = { callbackId, pluginId, methodName, success: true };
       if (data !== undefined) result.data = data;
-      await reply(result);
+      await reply(result, of);
     } catch (error) {
       if (callbackId === '-1') return;
       /** @type {{ message: string, code?: unknown, data?: unknown }} */
@@ -576,31 +947,23 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
         if (error?.code !== undefined) shaped.code = error.code;
         if (error?.data !== undefined) shaped.data = error.data;
       }
-      await reply({ callbackId, pluginId, methodName, success: false, error: shaped });
+      await reply({ callbackId, pluginId, methodName, success: false, error: shaped }, of);
     } finally {
-      phone.answering--;
+      if (of === generation) phone.answering--;
     }
   }
 
   async function nativeHttp(options) {
-    const { url, method = 'GET', headers = {}, data, dataType } = options;
+    const { url, method = 'GET', headers = {}, data, dataType, responseType } = options;
     const body = ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method.toUpperCase())
       ? nativeRequestBody(platform, { data, dataType, headers })
       : null;
     const sent = { ...headers };
-    const record = { via: 'plugin', url, method, headers: sent, data, dataType, body };
+    const limits = nativeTimeouts(platform, options);
+    const record = { via: 'plugin', url, method, headers: sent, data, dataType, body, limits };
     phone.requests.push(record);
-    let answer;
-    try {
-      answer = await fetch(url, { method, headers: sent, body: body ?? undefined, redirect: 'follow' });
-    } catch (error) {
-      // Android: the IOException's message (UnknownHostException, ConnectException…); iOS: the URLError.
-      throw new NativeFailure(
-        error.cause?.message ?? error.message,
-        platform === 'android' ? 'ConnectException' : 'NSURLErrorDomain',
-      );
-    }
-    const shaped = await nativeResponse(platform, answer);
+    const answer = await exchange(phone, { url, method, headers: sent, body, ...limits });
+    const shaped = nativeResponse(platform, answer, responseType);
     record.status = shaped.status;
     return shaped;
   }
@@ -611,16 +974,20 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
   await context.addInitScript({ content: injected(platform, origin, model.insets) });
   await context.route(`${origin}/**`, (route) => serveLocal(phone, route));
 
-  phone.page = await context.newPage();
-  // env(safe-area-inset-*): what the WebView gets from the system (see DEVICES).
-  const { top, right, bottom, left } = model.insets;
-  const devtools = await context.newCDPSession(phone.page);
-  await devtools.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: { top, topMax: top, right, rightMax: right, bottom, bottomMax: bottom, left, leftMax: left },
-  });
-  trackRequests(phone.page, () => phone.answering);
-  phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
-  phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
+  /** The app's WebView: a new page of the context for each start of its process. */
+  async function openPage() {
+    phone.page = await context.newPage();
+    // env(safe-area-inset-*): what the WebView gets from the system (see DEVICES).
+    const { top, right, bottom, left } = model.insets;
+    const devtools = await context.newCDPSession(phone.page);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top, topMax: top, right, rightMax: right, bottom, bottomMax: bottom, left, leftMax: left },
+    });
+    trackRequests(phone.page, () => phone.answering);
+    phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
+    phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
+  }
+  await openPage();
   return phone;
 }
 
@@ -641,8 +1008,23 @@ async function serveLocal(phone, route) {
       options: { url: target },
       at: Date.now(),
     });
+    // The native side's own HttpURLConnection / URLSession task, without time-outs of its
+    // own; the system can end it like any exchange (see `exchange`).
+    let ended = false;
+    const entry = {
+      url: target,
+      end() {
+        ended = true;
+        phone.exchanges.delete(entry);
+        route.abort('connectionreset').catch(() => undefined);
+      },
+    };
+    phone.exchanges.add(entry);
+    if (phone.device.network?.connect === 'hang') return;
     try {
       const answer = await fetch(target, { method: request.method(), headers: stripBrowserHeaders(headers) });
+      if (ended) return;
+      phone.exchanges.delete(entry);
       record.status = answer.status;
       const out = {};
       answer.headers.forEach((value, key) => {
@@ -655,7 +1037,8 @@ async function serveLocal(phone, route) {
         body: Buffer.from(await answer.arrayBuffer()),
       });
     } catch {
-      await route.abort('connectionfailed');
+      phone.exchanges.delete(entry);
+      if (!ended) await route.abort('connectionfailed').catch(() => undefined);
     }
     return;
   }

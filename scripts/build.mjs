@@ -4,6 +4,10 @@
 // (the push project's number) identify the phone app at the push service;
 // without them the phone app runs without push notifications.
 //
+// CONNECT_TIMEOUT_MS and SILENCE_TIMEOUT_MS (whole milliseconds) replace the
+// app's time-outs of its requests (src/app/app-settings.ts); the browser tests
+// build with short ones.
+//
 // The Content Security Policy of src/index.html names the local server as the
 // backend; the built www/index.html names the configured backend instead.
 //
@@ -50,6 +54,14 @@ for (const [name, form, described] of pushValues) {
   if (value === '') continue;
   if (!form.test(value)) fail(`${name} must be ${described}, not ${JSON.stringify(value)}`);
   args.push('--define', `${name}=${JSON.stringify(value)}`);
+}
+
+for (const name of ['CONNECT_TIMEOUT_MS', 'SILENCE_TIMEOUT_MS']) {
+  const value = process.env[name] ?? '';
+  if (value === '') continue;
+  if (!/^[1-9][0-9]*$/.test(value))
+    fail(`${name} must be a whole number of milliseconds, not ${JSON.stringify(value)}`);
+  args.push('--define', `${name}=${value}`);
 }
 
 const result = spawnSync('npx', args, { stdio: 'inherit' });

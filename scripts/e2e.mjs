@@ -8,6 +8,9 @@ const port = process.env.E2E_PORT ?? '4471';
 const env = {
   PUSH_APP_ID: '3f2b8c1e-9d4a-4e6b-a1c7-5e0f2d9b8a34',
   PUSH_SENDER_ID: '4815162342108',
+  // Short time-outs, so that a request that never ends fails within a test's time.
+  CONNECT_TIMEOUT_MS: '4000',
+  SILENCE_TIMEOUT_MS: '6000',
   ...process.env,
   BACKEND_URL: `http://localhost:${port}/`,
   E2E_PORT: port,

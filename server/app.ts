@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import type { Store } from './db.ts';
 import type { Deps, ResolvedSettings, ServerSettings } from './deps.ts';
 import { HashPool } from './hash-pool.ts';
+import { KeyedRequests } from './idempotency.ts';
 import { BadInput } from './input.ts';
 import { ListCache } from './records.ts';
 import { security, isJsonType } from './security.ts';
@@ -84,9 +85,13 @@ export function buildServer(opts: {
     now,
     hashing: { scryptN: settings.scryptN, scrypt: hashPool.scrypt },
     throttle: new SignInThrottle(settings),
+    keys: new KeyedRequests(opts.store, now),
   };
   app.decorateRequest('session', null);
-  app.addHook('onReady', async () => void sweepSessions(opts.store, now(), settings));
+  app.addHook('onReady', async () => {
+    sweepSessions(opts.store, now(), settings);
+    deps.keys.sweep();
+  });
   app.addHook('onClose', () => hashPool.close());
 
   app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });

@@ -1,6 +1,8 @@
 // What every route is handed: the open store, the settings in force, the list cache, the clock,
-// password hashing and sign-in throttling. buildServer (app.ts) makes one of these per server.
+// password hashing, sign-in throttling and the answers kept for repeated requests. buildServer
+// (app.ts) makes one of these per server.
 import type { Store } from './db.ts';
+import type { KeyedRequests } from './idempotency.ts';
 import type { ListCache } from './records.ts';
 import type { Settings } from './settings.ts';
 import type { SignInThrottle } from './throttle.ts';
@@ -31,4 +33,6 @@ export interface Deps {
   now(): number;
   hashing: Required<Hashing>;
   throttle: SignInThrottle;
+  /** The remembered answers of requests sent with an Idempotency-Key. */
+  keys: KeyedRequests;
 }

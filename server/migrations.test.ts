@@ -30,6 +30,12 @@ INSERT INTO billing (permohonan_id, posisi, kode_billing, jumlah, file_billing, 
   VALUES (7, 0, '123', 100000, 'billing-7-0-aa.pdf', '2025-01-02T03:04:05.000Z');
 INSERT INTO bukti_transfer (permohonan_id, nama_file, created_at) VALUES (7, 'bukti-7-aa.jpg', '2025-01-02T03:04:05.000Z');
 INSERT INTO petugas (permohonan_id, name) VALUES (7, 'Budi Santoso');
+${
+  version >= 4
+    ? `INSERT INTO idempotency_keys (user_id, route, idem_key, fingerprint, status, body, created_at)
+  VALUES (1, '/api/produsen/post/permohonan', 'kunci-1', 'sidik', 200, '{"data":{"id":7}}', 1735787045000);`
+    : ''
+}
 `;
 
 function tables(db: DatabaseSync): string[] {

@@ -136,6 +136,25 @@ INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
 DROP TABLE tokens;
 `,
   },
+  {
+    version: 4,
+    summary: 'the submission and the payment proof remember the answer to each Idempotency-Key for a day',
+    // One row per producer, route and key, written in the transaction of the rows the answer
+    // reports. created_at in ms since 1970; rows older than a day are removed.
+    sql: `
+CREATE TABLE idempotency_keys (
+  user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  route       TEXT NOT NULL,
+  idem_key    TEXT NOT NULL,
+  fingerprint TEXT NOT NULL,
+  status      INTEGER NOT NULL,
+  body        TEXT NOT NULL,
+  created_at  INTEGER NOT NULL,
+  PRIMARY KEY (user_id, route, idem_key)
+) WITHOUT ROWID;
+CREATE INDEX idempotency_keys_by_time ON idempotency_keys(created_at);
+`,
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -37,8 +37,15 @@ export function isJpeg(content: Buffer): boolean {
   return content.length > 3 && content[0] === 0xff && content[1] === 0xd8 && content[2] === 0xff;
 }
 
-/** Stores one application with its seed users and documents; returns its id. */
-export async function saveSubmission(store: Store, sub: Submission): Promise<number> {
+/**
+ * Stores one application with its seed users and documents; returns its id. `recorded` runs
+ * inside the same transaction, once the rows are written (the request's key is kept there).
+ */
+export async function saveSubmission(
+  store: Store,
+  sub: Submission,
+  recorded: (id: number) => void = () => undefined,
+): Promise<number> {
   const files = sub.documents.map((content) => ({
     dir: store.folders.dokumen,
     name: `dokumen-${randomName()}.${extensionOf(content)}`,
@@ -71,17 +78,24 @@ export async function saveSubmission(store: Store, sub: Submission): Promise<num
       addUser.run(id, p.nama_perusahaan, p.alamat_perusahaan, p.jenis_benih, p.jumlah_benih);
     const addDoc = db.prepare('INSERT INTO dokumen (permohonan_id, file_name, size) VALUES (?, ?, ?)');
     for (const f of files) addDoc.run(id, f.name, f.bytes.length);
+    recorded(id);
     return id;
   });
 }
 
-/** Files a payment-proof picture for an application; returns the stored file name. */
-export async function saveProof(store: Store, permohonanId: number, jpeg: Buffer): Promise<string> {
+/** Files a payment-proof picture for an application; returns the stored file name. `recorded` as above. */
+export async function saveProof(
+  store: Store,
+  permohonanId: number,
+  jpeg: Buffer,
+  recorded: (name: string) => void = () => undefined,
+): Promise<string> {
   const name = `bukti-${permohonanId}-${randomName()}.jpg`;
   await keepFiles(store, [{ dir: store.folders.bukti, name, bytes: jpeg }], () => {
     store.db
       .prepare('INSERT INTO bukti_transfer (permohonan_id, nama_file, size, created_at) VALUES (?, ?, ?, ?)')
       .run(permohonanId, name, jpeg.length, nowText());
+    recorded(name);
   });
   return name;
 }

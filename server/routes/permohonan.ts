@@ -1,6 +1,7 @@
 // Submitting an application and listing a producer's applications.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { fingerprintOf, keyOf } from '../idempotency.ts';
 import { isKind } from '../kinds.ts';
 import {
   BadInput,
@@ -32,7 +33,8 @@ export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
   app.post(
     '/api/produsen/post/permohonan',
     { bodyLimit: deps.settings.bodyLimit, onRequest },
-    async (req) => {
+    async (req, reply) => {
+      const key = keyOf(req);
       const body = object(req.body, 'isi permintaan');
       // The whole shape is checked before anything is decided, so a bad body is always a 400.
       const idPemohon = idOf(body, 'id_pemohon');
@@ -78,14 +80,24 @@ export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
       if (badCount >= 0)
         return { error: `jumlah benih pengguna ${badCount + 1} harus bilangan bulat positif` };
 
-      const id = await saveSubmission(deps.store, {
-        userId: idPemohon,
-        kind,
-        ...fields,
-        pengguna,
-        documents,
+      // What the application holds, the documents as bytes; the token is no part of it.
+      const keyed =
+        key === undefined
+          ? undefined
+          : {
+              userId: idPemohon,
+              route: String(req.routeOptions.url),
+              key,
+              fingerprint: fingerprintOf([JSON.stringify([kind, fields, pengguna]), ...documents]),
+            };
+      return deps.keys.once(reply, keyed, async (remember) => {
+        const id = await saveSubmission(
+          deps.store,
+          { userId: idPemohon, kind, ...fields, pengguna, documents },
+          (id) => remember({ data: { id } }),
+        );
+        return { data: { id } };
       });
-      return { data: { id } };
     },
   );
 }

@@ -1,6 +1,7 @@
 // Payment-proof upload.
 import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
+import { fingerprintOf, keyOf } from '../idempotency.ts';
 import { decodeBase64, idOf, object, text } from '../input.ts';
 import { jpegSize } from '../jpeg.ts';
 import { ownerOf, saveProof } from '../permohonan.ts';
@@ -11,6 +12,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
     '/api/produsen/post/upload/pembayaran',
     { bodyLimit: deps.settings.bodyLimit, onRequest: sessionHook(deps) },
     async (req, reply) => {
+      const key = keyOf(req);
       const body = object(req.body, 'isi permintaan');
       const inner = object(body.image, 'image');
       const image = text(inner, 'image', Infinity);
@@ -29,8 +31,19 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       if (owner !== userId || (req.session !== null && req.session.userId !== owner)) return refuse();
       if (jpegSize(jpeg) === null) return refuse();
 
-      const nama_file = await saveProof(deps.store, permohonanId, jpeg);
-      return { data: { permohonan_id: permohonanId, nama_file } };
+      const keyed =
+        key === undefined
+          ? undefined
+          : {
+              userId: owner,
+              route: String(req.routeOptions.url),
+              key,
+              fingerprint: fingerprintOf([String(permohonanId), jpeg]),
+            };
+      return deps.keys.once(reply, keyed, async (remember) => {
+        const answer = (nama_file: string) => ({ data: { permohonan_id: permohonanId, nama_file } });
+        return answer(await saveProof(deps.store, permohonanId, jpeg, (name) => remember(answer(name))));
+      });
     },
   );
 }

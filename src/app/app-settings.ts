@@ -12,6 +12,8 @@ import type { AppSettings } from '../providers/settings';
 declare const BACKEND_URL: string | undefined;
 declare const PUSH_APP_ID: string | undefined;
 declare const PUSH_SENDER_ID: string | undefined;
+declare const CONNECT_TIMEOUT_MS: number | undefined;
+declare const SILENCE_TIMEOUT_MS: number | undefined;
 
 export const LOCAL_SERVER_URL = 'http://localhost:3000/';
 
@@ -39,4 +41,17 @@ export const appSettings = {
   instituteLogoAlt: 'Logo balai sertifikasi benih',
   /** The largest supporting document the phone reads and sends (bytes); larger ones are refused. */
   maxDocumentBytes: 25_000_000,
+  /**
+   * Time-outs for a weak rural signal: a connection over a poor 2G/3G cell can
+   * take 10-20 s (name lookup, TCP and TLS each cross a slow, lossy link), so
+   * 30 s before a connection counts as failed; once connected, 60 s without a
+   * byte going out or coming back (a stalled cell, a hung backend). Nothing
+   * bounds the whole duration: a 60 MB upload on 3G takes minutes and runs to
+   * its end while it moves. The build may replace both (CONNECT_TIMEOUT_MS,
+   * SILENCE_TIMEOUT_MS).
+   */
+  requestTimeouts: {
+    connectMs: typeof CONNECT_TIMEOUT_MS === 'number' ? CONNECT_TIMEOUT_MS : 30_000,
+    silenceMs: typeof SILENCE_TIMEOUT_MS === 'number' ? SILENCE_TIMEOUT_MS : 60_000,
+  },
 } as const satisfies AppSettings;

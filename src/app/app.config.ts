@@ -15,6 +15,6 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_SETTINGS, useValue: appSettings },
     { provide: SCREEN_LOADERS, useValue: SCREENS },
     // The signed-in user holds the token: on a phone it lives in the secure store.
-    ...providePlatform({ secureKeys: [PROFIL] }),
+    ...providePlatform({ secureKeys: [PROFIL], requestTimeouts: appSettings.requestTimeouts }),
   ],
 };

@@ -31,6 +31,23 @@ describe('TabHost', () => {
     expect(log).toEqual(['contact']);
   });
 
+  it('tells a root that attaches after its tab was left that it attached hidden, whatever tab was chosen instead', () => {
+    for (const other of ['beranda', 'profil'] as const) {
+      const log: string[] = [];
+      const host = new TabHost();
+      host.attach('beranda', root(log, 'home'));
+      host.enter();
+      host.select('lacak'); // its code is still loading
+      host.select(other);
+      host.attach('lacak', { ...root(log, 'about'), attachedHidden: () => void log.push('about hidden') });
+      host.select('lacak');
+      expect(
+        log.filter((entry) => entry.startsWith('about')),
+        other,
+      ).toEqual(['about hidden', 'about']);
+    }
+  });
+
   it('forgets a detached root', () => {
     const log: string[] = [];
     const host = new TabHost();

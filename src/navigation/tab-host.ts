@@ -3,6 +3,11 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 /** A screen that does its work each time it becomes active. */
 export interface BecomesActive {
   ionViewWillEnter(): void;
+  /**
+   * Instead of becoming active on attaching: the screen attached while another
+   * tab is shown, its own tab having been left before its code had loaded.
+   */
+  attachedHidden?(): void;
 }
 
 export const TAB_NAMES = ['beranda', 'lacak', 'profil'] as const;
@@ -13,7 +18,8 @@ export type TabName = (typeof TAB_NAMES)[number];
  * that the root stack makes on the screens pushed onto it. It fires for a tab
  * root when its tab is selected and when the root stack returns to the tabs;
  * a tab root that is created later (its code loads on first selection) gets
- * the call as soon as it attaches, while it is still being drawn.
+ * the call as soon as it attaches, while it is still being drawn, when its tab
+ * is still the selected one; otherwise it hears that it attached hidden.
  */
 @Injectable()
 export class TabHost {
@@ -29,6 +35,7 @@ export class TabHost {
   attach(tab: TabName, root: BecomesActive): void {
     this.roots.set(tab, root);
     if (this.pending.delete(tab)) root.ionViewWillEnter();
+    else root.attachedHidden?.();
   }
 
   detach(tab: TabName, root: BecomesActive): void {
@@ -45,12 +52,11 @@ export class TabHost {
   /** The tabs became active (shown first, or the root stack came back to them). */
   enter(): void {
     this.entered = true;
+    // Only the selected tab can be waiting for its root: one left before its code loaded is not.
+    this.pending.clear();
     const root = this.roots.get(this.selectedTab);
     if (root) root.ionViewWillEnter();
-    else {
-      this.pending.clear();
-      this.pending.add(this.selectedTab);
-    }
+    else this.pending.add(this.selectedTab);
   }
 
   /** The tabs were covered by a pushed screen. */

@@ -5,6 +5,7 @@ import { CapacitorDevice } from './capacitor/device';
 import { CapacitorBadge, CapacitorMessageBox } from './capacitor/notices';
 import { CapacitorStore } from './capacitor/store';
 import { CapacitorSystemUi } from './capacitor/system-ui';
+import { NativeHttpClient } from './capacitor/http';
 import { DEVICE_INFO } from './device';
 import { DOCUMENTS, DocumentPort } from './documents';
 import {
@@ -15,11 +16,13 @@ import {
   FileOpener,
   FileService,
 } from './downloads';
+import { HTTP_CLIENT, RequestTimeouts } from './http';
 import { ConsoleLog, DIAGNOSTIC_LOG } from './log';
 import { APP_BADGE, MESSAGE_BOX, TOAST } from './notices';
 import { PreviewCamera } from './preview/camera';
 import { PreviewDevice } from './preview/device';
 import { PreviewDocuments } from './preview/documents';
+import { XhrHttpClient } from './preview/http';
 import { PreviewBadge, PreviewMessageBox } from './preview/notices';
 import { BrowserStore } from './preview/store';
 import { PreviewSystemUi } from './preview/system-ui';
@@ -37,6 +40,8 @@ export interface PlatformOptions {
    * the ordinary preferences.
    */
   secureKeys: readonly string[];
+  /** How long a request may wait for its connection and stay silent after. */
+  requestTimeouts: RequestTimeouts;
   /** The installed phone app, or the desktop preview; the platform test decides by default. */
   native?: boolean;
 }
@@ -51,6 +56,7 @@ const downloads = () => import('./capacitor/downloads');
  */
 export function providePlatform({
   secureKeys,
+  requestTimeouts,
   native = Capacitor.isNativePlatform(),
 }: PlatformOptions): Provider[] {
   const log = new ConsoleLog();
@@ -59,9 +65,17 @@ export function providePlatform({
     { provide: DIAGNOSTIC_LOG, useValue: log },
   ];
   if (native) {
+    const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
     return [
       ...shared,
       { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new CapacitorStore(secureKeys)) },
+      {
+        provide: HTTP_CLIENT,
+        useValue: new NativeHttpClient(
+          requestTimeouts,
+          Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+        ),
+      },
       { provide: DEVICE_INFO, useValue: new CapacitorDevice() },
       { provide: SYSTEM_UI, useValue: new CapacitorSystemUi() },
       { provide: MESSAGE_BOX, useValue: new CapacitorMessageBox() },
@@ -74,9 +88,12 @@ export function providePlatform({
       },
       {
         provide: FILE_DOWNLOADER,
-        useValue: lazyPort<FileDownloader>(() => downloads().then((m) => new m.CapacitorDownloader()), {
-          download: true,
-        }),
+        useValue: lazyPort<FileDownloader>(
+          () => downloads().then((m) => new m.CapacitorDownloader(requestTimeouts, platform)),
+          {
+            download: true,
+          },
+        ),
       },
       {
         provide: FILE_OPENER,
@@ -124,6 +141,7 @@ export function providePlatform({
   return [
     ...shared,
     { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new BrowserStore()) },
+    { provide: HTTP_CLIENT, useValue: new XhrHttpClient(requestTimeouts) },
     { provide: DEVICE_INFO, useValue: new PreviewDevice() },
     { provide: SYSTEM_UI, useValue: new PreviewSystemUi() },
     { provide: MESSAGE_BOX, useValue: new PreviewMessageBox() },

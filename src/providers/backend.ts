@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device';
-import { HTTP_CLIENT, HttpRequestSpec } from './http-client';
+import { HTTP_CLIENT, HttpRequestSpec } from '../platform/http';
 import { jsonBody } from './json-body';
 import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
@@ -62,13 +62,15 @@ export class Backend {
    * crosses Capacitor's bridge to the native HTTP stack as one string whatever
    * the app hands over (a Blob would arrive there as "{}"), so the record goes
    * as its JSON text. The values are taken when this is called.
+   * `idempotencyKey` goes as the "Idempotency-Key" header: a request sent
+   * again with the same key is filed once by a backend that knows the header.
    */
   async post(
     path: string,
     body: unknown,
     variant: HeaderVariant,
     credential: Credential,
-    { large = false }: { large?: boolean } = {},
+    { large = false, idempotencyKey }: { large?: boolean; idempotencyKey?: string } = {},
   ): Promise<Outcome> {
     const url = this.address(path);
     // The record as it is now: its lists and members do not change while the token is read.
@@ -76,6 +78,7 @@ export class Backend {
     const authorization = credential === 'signed-in' ? await this.session.authorization() : null;
     const headers: Record<string, string> = variant === 'json-headers' ? { ...JSON_HEADERS } : {};
     if (authorization !== null) headers['Authorization'] = authorization;
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
     // The record goes as its JSON text, members in their own order; without
     // headers of the caller the client's defaults for a JSON body apply.
     const sending = await payload;

@@ -116,4 +116,59 @@ describe('BusyRequest frame', () => {
       expect(platform.log.text).toContain('store gone');
     });
   });
+
+  describe('one frame at a time', () => {
+    /** Work that ends when the test says so. */
+    function held() {
+      let end!: () => void;
+      const ended = new Promise<void>((resolve) => (end = resolve));
+      return { end, work: async (): Promise<Outcome> => (await ended, { ok: true, value: {} }) };
+    }
+    const quiet = { success: () => undefined, failure: () => undefined };
+
+    it('starts nothing while a frame holds the screen, run or during alike, and again once it has ended', async () => {
+      const first = held();
+      const running = frame.run('masuk..', first.work, quiet);
+      await frame.run('kirim..', work({ ok: true, value: {} }), quiet);
+      await frame.during('log out..', () => void events.push('steps'));
+      first.end();
+      await running;
+      await frame.during('log out..', () => void events.push('steps'));
+      expect(events).toEqual([
+        'present masuk..',
+        'dismiss masuk..',
+        'present log out..',
+        'steps',
+        'dismiss log out..',
+      ]);
+      expect(platform.log.text).toContain('"kirim.." not started');
+    });
+
+    it('lets the next frame start once back has taken the indicator away, and the first frame ending later does not free the second', async () => {
+      const first = held();
+      const second = held();
+      const one = frame.run('masuk..', first.work, quiet);
+      await settle();
+      await loading.pressBack();
+      await settle();
+      const two = frame.run('masuk..', second.work, quiet);
+      await settle();
+      first.end();
+      await one;
+      await frame.run('kirim..', work({ ok: true, value: {} }), quiet);
+      second.end();
+      await two;
+      expect(events).toEqual(['present masuk..', 'dismiss masuk..', 'present masuk..', 'dismiss masuk..']);
+    });
+
+    it('frees the screen when the indicator could not be shown', async () => {
+      const present = vi.spyOn(loading, 'present').mockRejectedValueOnce(new Error('no indicator code'));
+      await expect(frame.run('masuk..', work({ ok: true, value: {} }), quiet)).rejects.toThrow(
+        'no indicator code',
+      );
+      present.mockRestore();
+      await frame.run('masuk..', work({ ok: true, value: {} }), quiet);
+      expect(events).toEqual(['present masuk..', 'send while 1 shown', 'dismiss masuk..']);
+    });
+  });
 });

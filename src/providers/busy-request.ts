@@ -17,36 +17,45 @@ export interface BusyReactions {
  * logged and the indicator is taken down, so the screen stays usable. A failure
  * that ended the sign-in gets no reaction of the caller: the login screen and its
  * one alert have taken the screen's place.
+ *
+ * One frame at a time, app-wide: from the tap that starts a frame until its
+ * indicator has gone (taken down by the frame, or by the back button while the
+ * work goes on), a tap on any control that sends starts nothing. The shown
+ * indicator covers the screen and takes every touch anyway; this also holds
+ * off the second of two quick taps that lands before it is up.
  */
 @Injectable({ providedIn: 'root' })
 export class BusyRequest {
   private readonly loading = inject(LoadingOverlay);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  /** The frame that holds the screen, if any. */
+  private holder?: object;
 
   async run(text: string, work: () => Promise<Outcome>, reactions: BusyReactions): Promise<void> {
-    const busy = await this.loading.present(text);
-    let outcome: Outcome;
-    try {
-      outcome = await work();
-    } catch (error) {
-      outcome = { ok: false, failure: { status: 0, statusText: '', url: '', message: String(error) } };
-    }
-    try {
-      if (outcome.ok) {
-        await reactions.success(outcome.value, busy);
-      } else {
-        await busy.dismiss();
-        if (outcome.sessionEnded) this.log.write('request refused: the session has ended', outcome.failure);
-        else await reactions.failure(outcome.failure);
+    await this.framed(text, async (busy) => {
+      let outcome: Outcome;
+      try {
+        outcome = await work();
+      } catch (error) {
+        outcome = { ok: false, failure: { status: 0, statusText: '', url: '', message: String(error) } };
       }
-    } catch (error) {
-      this.log.write('reaction failed', error);
-    } finally {
-      if (outcome.ok) {
-        // Harmless when the success steps already dismissed it.
-        await busy.dismiss();
+      try {
+        if (outcome.ok) {
+          await reactions.success(outcome.value, busy);
+        } else {
+          await busy.dismiss();
+          if (outcome.sessionEnded) this.log.write('request refused: the session has ended', outcome.failure);
+          else await reactions.failure(outcome.failure);
+        }
+      } catch (error) {
+        this.log.write('reaction failed', error);
+      } finally {
+        if (outcome.ok) {
+          // Harmless when the success steps already dismissed it.
+          await busy.dismiss();
+        }
       }
-    }
+    });
   }
 
   /**
@@ -55,13 +64,38 @@ export class BusyRequest {
    * where their order says; it is taken down in any case, also when they throw.
    */
   async during(text: string, steps: (busy: LoadingHandle) => void | Promise<void>): Promise<void> {
-    const busy = await this.loading.present(text);
+    await this.framed(text, async (busy) => {
+      try {
+        await steps(busy);
+      } catch (error) {
+        this.log.write('busy steps failed', error);
+      } finally {
+        await busy.dismiss();
+      }
+    });
+  }
+
+  /**
+   * Takes the screen for one frame, or starts nothing while another frame
+   * holds it. The hold ends when the frame's indicator has gone or the frame
+   * has ended, whichever comes first.
+   */
+  private async framed(text: string, body: (busy: LoadingHandle) => Promise<void>): Promise<void> {
+    if (this.holder) {
+      this.log.write(`"${text}" not started: another busy indicator holds the screen`);
+      return;
+    }
+    const frame = {};
+    this.holder = frame;
+    const release = () => {
+      if (this.holder === frame) this.holder = undefined;
+    };
     try {
-      await steps(busy);
-    } catch (error) {
-      this.log.write('busy steps failed', error);
+      const busy = await this.loading.present(text);
+      void busy.gone.then(release);
+      await body(busy);
     } finally {
-      await busy.dismiss();
+      release();
     }
   }
 }

@@ -6,6 +6,8 @@ import { OverlayLayers } from './overlay-layers';
 /** A shown busy indicator. Dismissing it twice does nothing the second time. */
 export interface LoadingHandle {
   dismiss(): Promise<void>;
+  /** Resolves once the indicator has gone, whoever took it away (the back button too). */
+  readonly gone: Promise<void>;
 }
 
 /**
@@ -36,11 +38,13 @@ export class LoadingOverlay {
       animated: false,
     });
     this.layers.track('busy', element);
+    const gone = element.onDidDismiss().then(() => undefined);
     await element.present();
     return {
       dismiss: async () => {
         await element.dismiss().catch(() => undefined);
       },
+      gone,
     };
   }
 

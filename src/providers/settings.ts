@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { RequestTimeouts } from '../platform/http';
 import { PushIdentifiers } from '../platform/push';
 
 /** The app's configuration values, as the build sets them. */
@@ -12,6 +13,8 @@ export interface AppSettings {
   readonly instituteLogoAlt: string;
   /** The largest supporting document the phone reads and sends (bytes); larger ones are refused. */
   readonly maxDocumentBytes: number;
+  /** How long a request may wait for its connection, and how long it may stay silent after. */
+  readonly requestTimeouts: RequestTimeouts;
 }
 
 /** The app's settings, provided by its configuration (src/app/app.config.ts). */

@@ -1,5 +1,5 @@
 import { Injectable, Provider } from '@angular/core';
-import { HTTP_CLIENT, HttpAnswer, HttpClientPort, HttpRequestSpec } from '../providers/http-client';
+import { HTTP_CLIENT, HttpAnswer, HttpClientPort, HttpRequestSpec } from '../platform/http';
 
 /** The caller's headers of a recorded request, read as Angular's HttpHeaders are. */
 export class RecordedHeaders {

@@ -28,18 +28,32 @@ export class FakeLoadingOverlay implements PublicPart<LoadingOverlay> {
     this.prefetched++;
   }
 
+  /** The shown indicators, the latest last. */
+  private readonly handles: LoadingHandle[] = [];
+
   async present(text: string): Promise<LoadingHandle> {
     this.events.push(`present ${text}`);
     this.shown++;
     let dismissed = false;
-    return {
+    let gone!: () => void;
+    const handle: LoadingHandle = {
       dismiss: async () => {
         if (dismissed) return;
         dismissed = true;
         this.shown--;
+        this.handles.splice(this.handles.indexOf(handle), 1);
         this.events.push(`dismiss ${text}`);
+        gone();
       },
+      gone: new Promise<void>((resolve) => (gone = resolve)),
     };
+    this.handles.push(handle);
+    return handle;
+  }
+
+  /** The hardware back button: the latest indicator goes, the work behind it goes on. */
+  async pressBack(): Promise<void> {
+    await this.handles.at(-1)?.dismiss();
   }
 
   /** Shown at once, gone when the work ends. */

@@ -175,6 +175,41 @@ describe('AboutPage', () => {
       expect(http.match(LIST_URL)).toHaveLength(2);
     });
 
+    it.each([
+      ['attached while another tab is shown', (page: AboutPage) => page.attachedHidden()],
+      [
+        'destroyed before it became active',
+        (_page: AboutPage, fixture: ComponentFixture<AboutPage>) => fixture.destroy(),
+      ],
+    ])('takes the indicator down after the first read when %s', async (_name, end) => {
+      await signedIn(12);
+      const { fixture, page } = screen();
+      fixture.detectChanges();
+      await settle();
+      expect(fakes.loading.events).toEqual(['present memuat..']);
+      end(page, fixture);
+      await settle();
+      expect(fakes.loading.events).toEqual(['present memuat..', 'dismiss memuat..']);
+      http.expectOne(LIST_URL).flush('{"data":[]}');
+    });
+
+    it('hidden at first, reads again without an indicator when its tab is shown', async () => {
+      await signedIn(12);
+      const { fixture, page } = screen();
+      page.attachedHidden(); // the tab host's notice comes while the screen is being created
+      fixture.detectChanges();
+      await settle();
+      http.expectOne(LIST_URL).flush('{"data":[]}');
+      page.ionViewWillEnter();
+      await settle();
+      http.expectOne(LIST_URL).flush(JSON.stringify({ data: [{ id: 3, id_jenis_permohonan: 3 }] }));
+      await settle();
+      expect(ids(page)).toEqual([[], [], [3]]);
+      // The one indicator of the first load; becoming active later shows none.
+      expect(fakes.loading.events).toEqual(['present memuat..', 'dismiss memuat..']);
+      expect(fakes.loading.shown).toBe(0);
+    });
+
     it('later visits show no indicator', async () => {
       await signedIn(12);
       const { fixture, page } = screen();

@@ -126,7 +126,10 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
    * the first read, so that the tab's first showing draws the rows without it.
    */
   protected readonly refresherShown = signal(false);
-  /** Ends once the first time the screen became active has read the stored user. */
+  /**
+   * Ends once the first time the screen became active has read the stored
+   * user, or at once when the screen attached hidden or goes away before.
+   */
   private firstActiveEnded?: () => void;
   private readonly firstActiveRead = new Promise<void>((ended) => (this.firstActiveEnded = ended));
   private destroyed = false;
@@ -155,6 +158,15 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
       void read.then(this.firstActiveEnded);
       this.firstActiveEnded = undefined;
     }
+  }
+
+  /**
+   * Its tab was left before the screen's code had loaded: no activation is
+   * coming for "memuat.." to wait for; the next selection of the tab reads again.
+   */
+  attachedHidden(): void {
+    this.firstActiveEnded?.();
+    this.firstActiveEnded = undefined;
   }
 
   /** Reads the stored user and, when one is stored, fetches the list; resolves once the user has been read. */
@@ -277,6 +289,8 @@ export class AboutPage implements BecomesActive, OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    // "memuat.." never outlives the screen.
+    this.firstActiveEnded?.();
     if (this.pageSlider instanceof Swiper) this.pageSlider.destroy(true, false);
   }
 }

@@ -112,6 +112,20 @@ describe('ContactPage', () => {
     expect(fakes.dialogs.alerts).toEqual([]);
   });
 
+  // Only an object is a profile record: a list counts as set, but it holds no named fields.
+  it.each<[string, unknown, string[]]>([
+    ['a record', first, withList(first)],
+    ['an empty object', {}, withList({})],
+    ['a text', 'PT Benih Unggul', withoutList],
+    ['a number', 12, withoutList],
+    ['true', true, withoutList],
+    ['a list of records', [first], withoutList],
+    ['an empty list', [], withoutList],
+  ])('first visit with data set to %s', async (_name, data, shown) => {
+    await visit({ body: JSON.stringify({ data }) });
+    expect(screen()).toEqual(shown);
+  });
+
   it('shows a row without its field as an empty value', async () => {
     await visit({ body: JSON.stringify({ data: { name: 'PT A', email: null, no_telp: 812 } }) });
     expect(screen()).toEqual(withList({ name: 'PT A', email: '', alamat: '', no_telp: '812' }));

@@ -18,6 +18,7 @@ import { Dialogs } from '../../providers/dialogs';
 import { BILLING_NOT_SENT, DownloadOutcome, Downloads, certificateFolder } from '../../providers/downloads';
 import { LoginState } from '../../providers/login-state';
 import { BuktiPembayaran, ProofUpload } from '../../providers/proof-upload';
+import { RequestKey } from '../../providers/request-key';
 import { UrlApi } from '../../providers/url-api';
 import { CertificateLines } from './certificate-lines';
 import { DetailView, detailView, recordId } from './detail-view';
@@ -71,6 +72,11 @@ export class DetailPermohonanPage implements OnInit, OnDestroy {
   /** The payment-proof picture kept for sending, as a data URL; empty while there is none. */
   readonly bukti = signal('');
   bukti2: BuktiPembayaran = { image: '', user_id: '', permohonan_id: '' };
+  /**
+   * The proof's Idempotency-Key: the same while the picture and the ids sent
+   * stay the same, a new one with each new picture.
+   */
+  private readonly proofKey = new RequestKey();
   status_billing = false;
   folderSertifikat = '';
   storageDirectory = '';
@@ -201,7 +207,12 @@ export class DetailPermohonanPage implements OnInit, OnDestroy {
    */
   kirim(): void {
     const send = () =>
-      this.proofUpload.kirim(this.urluploadbukti, this.bukti2, member(this.data_pengajuan, 'id'));
+      this.proofUpload.kirim(
+        this.urluploadbukti,
+        this.bukti2,
+        member(this.data_pengajuan, 'id'),
+        this.proofKey,
+      );
     void this.busy.run('kirim..', send, {
       success: async (answer, overlay) => {
         if (isSet(answer)) {
@@ -229,5 +240,6 @@ export class DetailPermohonanPage implements OnInit, OnDestroy {
   private keepPicture(picture: string): void {
     this.bukti.set(picture);
     this.bukti2.image = picture;
+    this.proofKey.renew();
   }
 }

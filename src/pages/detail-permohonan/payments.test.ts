@@ -49,6 +49,7 @@ describe('DetailPermohonanPage downloads and payment proof', () => {
     await settle();
     expect(page.storageDirectory).toBe(`${EXTERNAL}/Download/`);
     page.getbilling(1);
+    await settle(); // one download at a time: the second starts once the first has ended
     page.downloadsert('sertifikat kecambah.pdf');
     await settle();
     const headers = { Authorization: 'Bearer t' };

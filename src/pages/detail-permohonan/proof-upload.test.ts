@@ -42,13 +42,13 @@ describe('DetailPermohonanPage payment proof', () => {
     return screen;
   }
 
-  it('sends the identifier twice and the picture as image.image, with only the stored token as header', async () => {
+  it('sends the identifier twice and the picture as image.image, with the stored token and the key as headers', async () => {
     const screen = await screenWith(PICTURE, 12, '0007');
     screen.kirim();
     await settle(2);
     const request = http.expectOne(URL);
     expect(request.request.method).toBe('POST');
-    expect(request.request.headers.keys()).toEqual(['Authorization']);
+    expect(request.request.headers.keys()).toEqual(['Authorization', 'Idempotency-Key']);
     expect(request.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
     expect(request.request.serializeBody()).toBe(
       JSON.stringify({
@@ -119,5 +119,55 @@ describe('DetailPermohonanPage payment proof', () => {
     // The kept picture stays for another try, and never reaches the log.
     expect(screen.bukti2.image).toBe(PICTURE);
     expect(fakes.platform.log.text).not.toContain('/9j/4AAQ');
+  });
+
+  describe('Idempotency-Key', () => {
+    const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+    /** "Kirim Bukti", answered as given; returns the request's key. */
+    async function keyOf(screen: DetailPermohonanPage, reply: string | 'no answer' = 'no answer') {
+      screen.kirim();
+      await settle(2);
+      const request = http.expectOne(URL);
+      if (reply === 'no answer') request.error(new ProgressEvent('error'), { status: 0 });
+      else request.flush(reply);
+      await settle();
+      return request.request.headers.get('Idempotency-Key');
+    }
+
+    /** A picture from the camera, through the screen's own capture step. */
+    async function takePicture(screen: DetailPermohonanPage, base64: string) {
+      fakes.platform.camera.answers.push(base64);
+      screen.upload();
+      await settle();
+      fakes.dialogs.sheets.at(-1)!.buttons.find((b) => b.text === 'Kamera')!.handler!();
+      await settle();
+    }
+
+    it('"Kirim Bukti" again after a failed send or "Upload Gagal!" sends the same key', async () => {
+      const screen = await screenWith('', 12);
+      await takePicture(screen, 'AAAA');
+      const first = await keyOf(screen);
+      expect(first).toMatch(UUID);
+      expect(await keyOf(screen)).toBe(first);
+      expect(await keyOf(screen, 'false')).toBe(first);
+      expect(await keyOf(screen, '{"data":{"nama_file":"b.jpg"}}')).toBe(first);
+      expect(events.at(-2)).toBe('setRoot tabs');
+    });
+
+    it.each<[string, (screen: DetailPermohonanPage) => Promise<void> | void]>([
+      ['another picture', (screen) => takePicture(screen, 'BBBB')],
+      ['a new picture of the same bytes', (screen) => takePicture(screen, 'AAAA')],
+      ['the stored user read after the first send', (screen) => void (screen.bukti2.user_id = 13)],
+    ])('%s gives a new key, kept for the next retry', async (_name, change) => {
+      const screen = await screenWith('', 12);
+      await takePicture(screen, 'AAAA');
+      const first = await keyOf(screen);
+      await change(screen);
+      const second = await keyOf(screen);
+      expect(second).toMatch(UUID);
+      expect(second).not.toBe(first);
+      expect(await keyOf(screen)).toBe(second);
+    });
   });
 });

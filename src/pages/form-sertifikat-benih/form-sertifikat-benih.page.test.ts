@@ -269,6 +269,98 @@ describe('FormSertifikatBenihPage', () => {
     });
   });
 
+  describe('Idempotency-Key', () => {
+    const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+    /** Sends the form and answers as given; returns the request's key. */
+    async function keyOf(reply: { body: string } | 'no answer' = 'no answer'): Promise<string | null> {
+      const done = page.tambah();
+      await settle(2);
+      const request = http.expectOne(URL);
+      if (reply === 'no answer') request.error(new ProgressEvent('error'), { status: 0 });
+      else request.flush(reply.body);
+      await done;
+      await settle();
+      return request.request.headers.get('Idempotency-Key');
+    }
+
+    async function filled() {
+      open(1);
+      await fill();
+    }
+
+    async function fill() {
+      page.ionViewWillEnter();
+      await settle();
+      page.pengajuan.no_surat = '12/BPSB/2024';
+      Object.assign(page.pBenih, { nama_perusahaan: 'CV Tani', alamat_perusahaan: 'Jl. 1', jumlah_benih: 3 });
+      page.tambahPengguna();
+      fakes.platform.documents.choices = [{ name: 'surat.pdf', content: 'JVBERi0xLjQ=' }];
+      page.getdocument();
+      await settle();
+    }
+
+    it('"Kirim" again after a lost answer or a refusal sends the same key', async () => {
+      await filled();
+      const first = await keyOf('no answer');
+      expect(first).toMatch(UUID);
+      expect(fakes.platform.messageBox.shown).toHaveLength(1);
+      expect(await keyOf('no answer')).toBe(first);
+      expect(await keyOf({ body: '{"error":"token tidak sah"}' })).toBe(first);
+      // Coming back to the form fills the same identity: still the same content.
+      page.ionViewWillEnter();
+      await settle();
+      expect(await keyOf({ body: '{"data":{"id":4}}' })).toBe(first);
+      expect(fakes.rootStack.root).toBe('tabs');
+    });
+
+    it.each<[string, () => Promise<void> | void]>([
+      ['a typed field', () => void (page.pengajuan.asal_benih = 'Kebun induk')],
+      ['the letter number edited', () => void (page.pengajuan.no_surat = '12/BPSB/2025')],
+      ['the company name edited', () => void (page.pengajuan.nama_perusahaan = 'PT Lain')],
+      ['a seed user added', () => page.tambahPengguna()],
+      ['a seed user removed', () => page.hapus(page.pengajuan.pengguna_benih[0])],
+      [
+        'a document attached',
+        async () => {
+          fakes.platform.documents.choices = [{ name: 'denah.pdf', content: 'JVBERi0xLjc=' }];
+          page.getdocument();
+          await settle();
+        },
+      ],
+      [
+        'the identity fill with another stored user',
+        async () => {
+          await fakes.platform.store.set('profil', [{ ...STORED, id: 13, token: 'tok-10' }]);
+          page.ionViewWillEnter();
+          await settle();
+        },
+      ],
+      [
+        'the quantity typed as text instead of a number',
+        () => void (page.pengajuan.pengguna_benih[0].jumlah_benih = '3'),
+      ],
+    ])('%s gives a new key, kept for the next retry', async (_name, change) => {
+      await filled();
+      const first = await keyOf();
+      await change();
+      const second = await keyOf();
+      expect(second).toMatch(UUID);
+      expect(second).not.toBe(first);
+      expect(await keyOf()).toBe(second);
+    });
+
+    it('a new form starts with a new key, even with the same content', async () => {
+      await filled();
+      const first = await keyOf();
+      fixture = TestBed.createComponent(FormSertifikatBenihPage);
+      fixture.detectChanges();
+      page = fixture.componentInstance;
+      await fill();
+      expect(await keyOf()).not.toBe(first);
+    });
+  });
+
   describe('documents', () => {
     const lines = (element: HTMLElement) =>
       [...element.querySelectorAll('.attached-line')].map((line) => line.textContent?.trim());

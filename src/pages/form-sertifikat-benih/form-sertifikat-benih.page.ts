@@ -21,6 +21,7 @@ import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
 import { Capture } from '../../providers/capture';
 import { LoginState } from '../../providers/login-state';
+import { RequestKey } from '../../providers/request-key';
 import {
   PBenih,
   PenggunaBenih,
@@ -79,6 +80,11 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
 
   /** The path of each attached document, beside its entry of file_pendukung; not sent. */
   protected lampiran: string[] = [];
+  /**
+   * The submission's Idempotency-Key: "Kirim" again with the same content (after
+   * a lost answer) sends the same key; any change of the record gives a new one.
+   */
+  private readonly submissionKey = new RequestKey();
 
   constructor() {
     addIcons({ trash });
@@ -141,7 +147,10 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
       'masuk..',
       // The documents make the body large.
       () =>
-        this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers', 'signed-in', { large: true }),
+        this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers', 'signed-in', {
+          large: true,
+          idempotencyKey: this.submissionKey.for(this.pengajuan),
+        }),
       {
         success: async (answer, overlay) => {
           // A reply that is no object cannot tell that the application was filed:

@@ -9,6 +9,7 @@ import {
   FileOpener,
   FileService,
 } from '../downloads';
+import { RequestTimeouts } from '../http';
 
 export class CapacitorFileService implements FileService {
   async externalDataDirectory(): Promise<string> {
@@ -31,13 +32,31 @@ export function pluginFileUrl(target: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
-/** Downloads with the native file transfer, straight into the target file. */
+/**
+ * Downloads with the native file transfer, straight into the target file,
+ * with the app's time-outs: Android takes a connect and a read time-out, iOS
+ * one interval (the connect time-out if given), which it counts as the
+ * longest silence: iOS is given the silence time-out only.
+ */
 export class CapacitorDownloader implements FileDownloader {
+  constructor(
+    private readonly timeouts: RequestTimeouts,
+    private readonly platform: 'android' | 'ios',
+  ) {}
+
   async download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult> {
     const fileUrl = pluginFileUrl(target);
+    const { connectMs, silenceMs } = this.timeouts;
     try {
       await prepareTarget(fileUrl);
-      await FileTransfer.downloadFile({ url: source, path: fileUrl, headers });
+      await FileTransfer.downloadFile({
+        url: source,
+        path: fileUrl,
+        headers,
+        ...(this.platform === 'android'
+          ? { connectTimeout: connectMs, readTimeout: silenceMs }
+          : { readTimeout: silenceMs }),
+      });
       return { ok: true, fileUrl };
     } catch (error) {
       return { ok: false, failure: describe(error) };

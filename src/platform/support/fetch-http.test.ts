@@ -1,4 +1,7 @@
-import { FetchHttpClient, HttpRequestSpec } from './http-client';
+import { HttpRequestSpec } from '../http';
+import { FetchHttpClient } from './fetch-http';
+
+const TIMEOUTS = { connectMs: 30_000, silenceMs: 60_000 };
 
 describe('FetchHttpClient', () => {
   const url = 'https://balai.example.id/api/x';
@@ -47,7 +50,7 @@ describe('FetchHttpClient', () => {
       { accept: 'application/json, text/plain, */*', 'content-type': 'application/json' },
     ],
   ])('%s', async (_name, request, headers) => {
-    await new FetchHttpClient().send(request);
+    await new FetchHttpClient(TIMEOUTS).send(request);
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(url);
     expect(sent[0].init.method).toBe(request.method);
@@ -58,13 +61,13 @@ describe('FetchHttpClient', () => {
 
   it('hands over any status with its body as text', async () => {
     reply = async () => new Response('<html>down</html>', { status: 503, statusText: 'Service Unavailable' });
-    const answer = await new FetchHttpClient().send({ method: 'GET', url, headers: {}, body: null });
+    const answer = await new FetchHttpClient(TIMEOUTS).send({ method: 'GET', url, headers: {}, body: null });
     expect(answer).toEqual({ status: 503, statusText: 'Service Unavailable', body: '<html>down</html>' });
   });
 
   it('hands over a file as a Blob when asked', async () => {
     reply = async () => new Response(new Uint8Array([0xff, 0xd8]), { status: 200 });
-    const answer = await new FetchHttpClient().send({
+    const answer = await new FetchHttpClient(TIMEOUTS).send({
       method: 'GET',
       url,
       headers: {},
@@ -80,7 +83,7 @@ describe('FetchHttpClient', () => {
       throw new TypeError('Failed to fetch');
     };
     await expect(
-      new FetchHttpClient().send({ method: 'GET', url, headers: {}, body: null }),
+      new FetchHttpClient(TIMEOUTS).send({ method: 'GET', url, headers: {}, body: null }),
     ).rejects.toThrow();
   });
 });
