@@ -490,7 +490,8 @@ function cameraError(platform, number) {
  *   script: the answers of system screens (see below), defaulting to success.
  *   permissions: { notifications, camera, photos }: 'prompt' until asked,
  *     then what script.permissions says.
- *   dialogs: every Dialog.alert shown, { title, message, buttonTitle, pressed, press() }.
+ *   dialogs: every Dialog.alert shown, { title, message, buttonTitle, pressed,
+ *     closedBy: null (still open) | 'button' | 'back' | 'process ended', press(), cancel() (Android) }.
  *   screens: system screens and prompts the native side showed, in order.
  *   notifications: local notifications posted; topics: push topics subscribed;
  *   opened: files handed to a viewer; badge; statusBarStyle; splashVisible; minimized.
@@ -986,19 +987,27 @@ export function nativeSide(platform) {
       /**
        * DialogPlugin.java:13-31 / DialogPlugin.swift:17-32: shows the message
        * (button "OK" unless buttonTitle) and resolves with nothing when it is
-       * pressed (Android also when cancelled with back). script.dialog.pressAfterMs
-       * presses it after that many ms; null leaves it open until press().
+       * pressed. script.dialog.pressAfterMs presses it after that many ms; null
+       * leaves it open until press(). Android's AlertDialog is cancelable: the
+       * back button cancels it (Dialog.java:57-60, the OnCancelListener) and
+       * DialogPlugin.java:30 resolves the same way, ignoring didCancel: that is
+       * cancel(), which phone.pressBack() calls while the box is open. iOS's
+       * UIAlertController has only its button.
        */
       async alert(options) {
         const { title, message, buttonTitle } = options ?? {};
         if (typeof message !== 'string') throw new NativeError('Please provide a message for the dialog');
-        const shown = { title, message, buttonTitle: buttonTitle ?? 'OK', pressed: false };
+        const shown = { title, message, buttonTitle: buttonTitle ?? 'OK', pressed: false, closedBy: null };
         device.dialogs.push(shown);
         await new Promise((done) => {
-          shown.press = () => {
-            shown.pressed = true;
+          const close = (by) => {
+            if (shown.closedBy !== null) return;
+            shown.closedBy = by;
+            shown.pressed = by === 'button';
             done();
           };
+          shown.press = () => close('button');
+          if (android) shown.cancel = () => close('back');
           const after = device.script.dialog?.pressAfterMs;
           if (typeof after === 'number') setTimeout(shown.press, after);
         });
@@ -1765,9 +1774,54 @@ export function nativeSide(platform) {
 // ---------------------------------------------------------------------------
 
 /**
+ * The events a plugin keeps while nobody listens: notifyListeners(…,
+ * retainUntilConsumed: true). Plugin.java:665-689 (Android) and
+ * CAPPlugin.m:82-101 (iOS) put such an event in a list per event name when
+ * the event has no listener; when the first listener of that name is added
+ * (Plugin.java:631-644 / CAPPlugin.m:42-52) the list is taken away and each
+ * event handed to it in order (sendRetainedArgumentsForEvent), so each is
+ * delivered once. An event without this flag and without a listener is gone.
+ * A page load resets the bridge (Bridge.reset via BridgeWebViewClient.onPageStarted /
+ * CapacitorBridge.reset via WebViewDelegationHandler): it drops the listeners,
+ * not the kept events.
+ *
+ * App "backButton" is sent with the flag (AppPlugin.java:56) but only when a
+ * listener exists (AppPlugin.java:49): a press with none goes to the WebView's
+ * history and is never kept; phone.pressBack() plays that.
+ */
+export const RETAINED_EVENTS = {
+  App: {
+    // AppPlugin.java:42-45 (a result for a call that outlived the app's process); iOS has no such event.
+    appRestoredResult: { android: true, ios: false },
+    // AppPlugin.java:154 / AppPlugin.swift:55, 63
+    appUrlOpen: { android: true, ios: true },
+  },
+  FirebaseMessaging: {
+    // FirebaseMessagingPlugin.java:331-350 / FirebaseMessagingPlugin.swift:201-239; a tap that
+    // started the app arrives before the app's listener (BridgeActivity.java:51 replays the
+    // launch intent through handleOnNewIntent).
+    tokenReceived: { android: true, ios: true },
+    notificationReceived: { android: true, ios: true },
+    notificationActionPerformed: { android: true, ios: true },
+    // FirebaseMessagingPlugin.swift:242-250
+    apnsTokenReceived: { android: false, ios: true },
+  },
+  LocalNotifications: {
+    // LocalNotificationsPlugin.kt:60 / LocalNotificationsHandler.swift:98
+    localNotificationActionPerformed: { android: true, ios: true },
+    // LocalNotificationsPlugin.kt:531; iOS LocalNotificationsHandler.swift:29 keeps nothing.
+    localNotificationReceived: { android: true, ios: false },
+  },
+};
+
+/** Whether `platform` keeps `plugin`'s `eventName` until a listener takes it. */
+export const isRetained = (platform, plugin, eventName) =>
+  RETAINED_EVENTS[plugin]?.[eventName]?.[platform] === true;
+
+/**
  * The data of the events the native side fires, per platform, for
- * `phone.emit(plugin, event, data)`. Firebase events are kept until a
- * listener takes them (notifyListeners(…, retainUntilConsumed: true)).
+ * `phone.emit(plugin, event, data)`; which of them are kept until a listener
+ * takes them is in RETAINED_EVENTS.
  */
 export const EVENT_DATA = {
   /** App "backButton": Android only (AppPlugin.java:46-60), then "backbutton" on the document; iOS has none. */

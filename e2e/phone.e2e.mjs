@@ -5,9 +5,19 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, it } from 'node:test';
-import { alertShown, closeAlert, eventually, scriptedBackend, settled, suiteHarness } from './harness.mjs';
-import { phoneOf } from './phone.mjs';
+import {
+  alertShown,
+  closeAlert,
+  eventually,
+  scriptedBackend,
+  settled,
+  suiteHarness,
+  swipe,
+} from './harness.mjs';
+import { EVENT_DATA } from './phone-plugins.mjs';
+import { DEVICES, phoneOf } from './phone.mjs';
 import { ANDROID_HEAP_BYTES, MiB, answerCost, messageCost } from './phone-heap.mjs';
+import { certified } from './tracking-fixtures.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
 const PASSWORD = 'kata-sandi-rahasia-9';
@@ -101,19 +111,19 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
    * @param {string} platform
    * @param {string} [state]
    * @param {ReturnType<typeof backendFor>} [backend]
-   * @param {(device: any) => void} [prepare]
-   * @param {{ colorScheme?: 'light' | 'dark' }} [look]
+   * @param {(device: any, made: any) => unknown} [prepare] runs before the start (events the native side keeps, say)
+   * @param {{ colorScheme?: 'light' | 'dark', device?: string }} [look] `device`: a phone of DEVICES
    */
   async function phone(
     platform,
     state = 'signed-out',
     backend = backendFor(),
     prepare = () => {},
-    { colorScheme = 'light' } = {},
+    { colorScheme = 'light', device } = {},
   ) {
     suite.app.useBackend(backend);
-    const made = await phoneOf(suite.browser, platform);
-    prepare(made.device);
+    const made = await phoneOf(suite.browser, platform, { device });
+    await prepare(made.device, made);
     await made.page.emulateMedia({ colorScheme });
     open.push(made);
     if (state !== 'fresh') made.device.preferences.set('introShown', 'true');
@@ -612,6 +622,90 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
           await eventually(() => p.callsOf('App', 'minimizeApp').length, 1, 'minimised on the second press');
         });
 
+      if (platform === 'android')
+        it('a native message box takes the back button: it closes, the screen below stays as it was', async () => {
+          const p = await phone(
+            platform,
+            'signed-in',
+            backendFor({ 'POST api/produsen/post/permohonan': { status: 500, json: { message: 'gagal' } } }),
+            (device) => {
+              device.script.dialog = { pressAfterMs: null };
+            },
+          );
+          await tabs(p);
+          await p.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+          await field(p, 'Nomor & Tanggal Surat').fill('10/SB/2026');
+          await form(p).getByRole('button', { name: 'Kirim' }).click();
+          await eventually(() => p.device.dialogs.length, 1, 'the failure in a message box');
+          const took = await p.pressBack();
+          await settled(p.page);
+          assert.equal(await form(p).count(), 1, 'the form is still shown');
+          assert.equal(await field(p, 'Nomor & Tanggal Surat').inputValue(), '10/SB/2026');
+          assert.equal(took, 'dialog');
+          assert.equal(p.device.dialogs[0].closedBy, 'back');
+          assert.equal(await p.page.locator('ion-toast, ion-loading').count(), 0);
+          // The next press is the app's again.
+          assert.equal(await p.pressBack(), 'app');
+          await form(p).waitFor({ state: 'detached' });
+          await tabs(p);
+        });
+
+      if (platform === 'android')
+        it('a press before the app listens goes to the WebView and is not kept for the app', async () => {
+          suite.app.useBackend(backendFor());
+          const p = await phoneOf(suite.browser, platform);
+          open.push(p);
+          p.device.preferences.set('introShown', 'true');
+          const release = Promise.withResolvers();
+          const mainRequested = Promise.withResolvers();
+          await p.page.route('**/main-*.js', async (route) => {
+            mainRequested.resolve(undefined);
+            await release.promise;
+            await route.fallback();
+          });
+          const starting = p.start();
+          await mainRequested.promise;
+          assert.equal(await p.pressBack(), 'nothing', 'no listener and no page to go back to');
+          release.resolve(undefined);
+          await starting;
+          await loginScreen(p);
+          await settled(p.page);
+          assert.equal(await p.page.locator('ion-toast').count(), 0, 'the app never heard that press');
+          assert.equal(await p.pressBack(), 'app');
+          await p.page.locator('ion-toast', { hasText: 'Press back again to exit App' }).waitFor();
+        });
+      else
+        it('has no back button', async () => {
+          const p = await phone(platform);
+          await loginScreen(p);
+          await assert.rejects(p.pressBack(), /no back button/);
+        });
+
+      it('a tap on a notification that started the app brings up its message once the app listens, once', async () => {
+        const p = await phone(platform, 'signed-in', backendFor(), (_device, made) =>
+          // The tap arrives before the page: the plugin keeps it until the app adds its listener.
+          made.emit(
+            'FirebaseMessaging',
+            'notificationActionPerformed',
+            EVENT_DATA.notificationActionPerformed(platform, {
+              title: 'Tagihan terbit',
+              body: 'Permohonan 41',
+            }),
+          ),
+        );
+        await tabs(p);
+        await eventually(
+          () => p.callsOf('Dialog', 'alert').map((c) => c.options.message),
+          ['notifikasi'],
+          'the message box',
+        );
+        assert.equal(p.retained.size, 0, 'handed over');
+        await p.page.reload();
+        await tabs(p);
+        await settled(p.page);
+        assert.equal(p.callsOf('Dialog', 'alert').length, 1, 'not again after a reload');
+      });
+
       it('clears the badge on "Lacak Permohonan" and sets push up in its six steps', async () => {
         const p = await phone(platform, 'signed-in');
         await tabs(p);
@@ -713,6 +807,162 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       await loginScreen(p);
       assert.ok(p.consoleLines.some((l) => l.includes('store could not be read at start-up')));
     });
+  });
+
+  describe('the system bars: each phone of the table, each screen scrolled to its end', () => {
+    const certifiedList = backendFor({
+      [`GET api/produsen/get/permohonan/${USER.id}`]: { json: { data: [certified(41, 1)] } },
+    });
+    const atHome = async (p) => tabs(p);
+    const onProfile = async (p) => {
+      await tabs(p);
+      await p.page.locator('ion-tab-button[tab="profil"]').click();
+      await p.page.locator('page-contact', { hasText: 'Jl. Kebun 1' }).waitFor();
+    };
+    /**
+     * Each screen: how to reach it, the element that must clear the status bar and the
+     * controls that must clear the bottom bar once the screen is scrolled to its end.
+     * @type {{ screen: string, state: string, backend?: ReturnType<typeof backendFor>, reach: (p: any) => Promise<void>, top: string, last: string[] }[]}
+     */
+    const SCREENS = [
+      {
+        screen: 'page-intro',
+        state: 'fresh',
+        reach: async (p) => {
+          for (let slide = 1; slide < 4; slide++) {
+            await p.page.locator(`page-intro .swiper-slide-active.slide-${slide}`).waitFor();
+            await swipe(p.page, -250);
+          }
+          await p.page.locator('page-intro .swiper-slide-active.slide-4').waitFor();
+        },
+        top: 'page-intro .swiper-slide-active .cover',
+        last: ['page-intro .swiper-slide-active ion-button.done'],
+      },
+      {
+        screen: 'page-login',
+        state: 'signed-out',
+        reach: loginScreen,
+        top: 'page-login img.logo',
+        last: ['page-login button.link'],
+      },
+      {
+        screen: 'page-register',
+        state: 'signed-out',
+        reach: async (p) => {
+          await loginScreen(p);
+          await p.page.getByText('Daftar').click();
+        },
+        top: 'page-register img.logo',
+        last: ['page-register button.link'],
+      },
+      {
+        screen: 'page-home',
+        state: 'signed-in',
+        reach: atHome,
+        top: 'page-home ion-title',
+        last: ['page-home .menu-card >> nth=-1', 'ion-tab-button[tab="profil"]'],
+      },
+      {
+        screen: 'page-form-sertifikat-benih',
+        state: 'signed-in',
+        reach: async (p) => {
+          await tabs(p);
+          await p.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+        },
+        top: 'page-form-sertifikat-benih ion-title',
+        last: ['page-form-sertifikat-benih ion-button.send'],
+      },
+      {
+        screen: 'page-contact',
+        state: 'signed-in',
+        reach: onProfile,
+        top: 'page-contact ion-title',
+        last: ['page-contact ion-button[color="danger"]', 'ion-tab-button[tab="profil"]'],
+      },
+      {
+        screen: 'page-edit-profil',
+        state: 'signed-in',
+        reach: async (p) => {
+          await onProfile(p);
+          await p.page.locator('page-contact').getByRole('button', { name: 'Edit Profil' }).click();
+        },
+        top: 'page-edit-profil ion-title',
+        last: ['page-edit-profil ion-button.simpan'],
+      },
+      {
+        screen: 'page-detail-permohonan',
+        state: 'signed-in',
+        backend: certifiedList,
+        reach: async (p) => {
+          await tabs(p);
+          await p.page.locator('ion-tab-button[tab="lacak"]').click();
+          await p.page.locator('page-about .row', { hasText: '041/SB/2025' }).first().click();
+          await p.page.locator('page-detail-permohonan [data-test="status"]').waitFor();
+        },
+        top: 'page-detail-permohonan ion-title',
+        // The certificate's "Download" of the last stage ends the screen.
+        last: ['page-detail-permohonan .certificates button.action >> nth=-1'],
+      },
+    ];
+
+    /** The box of an element on the screen once its scroll area is at its end, and whether a tap there reaches it. */
+    const placement = (page, selector) =>
+      page.locator(selector).evaluate(async (element) => {
+        await /** @type {any} */ (element.closest('ion-content'))?.scrollToBottom(0);
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return {
+          top: box.top,
+          bottom: box.bottom,
+          reached: hit !== null && (hit === element || element.contains(hit)),
+        };
+      });
+
+    for (const [deviceName, model] of Object.entries(DEVICES)) {
+      it(`${model.name}: the first thing of every screen below the status bar, its last controls above the bottom bar`, async () => {
+        const { top, bottom } = model.insets;
+        const wrong = [];
+        for (const screen of SCREENS) {
+          const p = await phone(model.platform, screen.state, screen.backend ?? backendFor(), () => {}, {
+            device: deviceName,
+          });
+          await screen.reach(p);
+          await p.page.locator(screen.screen).waitFor();
+          await settled(p.page);
+          // What the page was handed, as the platform hands it: Android writes the variables
+          // and the WebView's env(); iOS only env().
+          const handed = await p.page.evaluate(() => {
+            const probe = document.createElement('div');
+            probe.style.cssText =
+              'position: fixed; padding-top: env(safe-area-inset-top); padding-bottom: env(safe-area-inset-bottom)';
+            document.body.append(probe);
+            const style = window.getComputedStyle(probe);
+            const env = [style.paddingTop, style.paddingBottom];
+            probe.remove();
+            const root = window.getComputedStyle(document.documentElement);
+            return { env, variable: root.getPropertyValue('--safe-area-inset-bottom').trim() };
+          });
+          assert.deepEqual(handed, {
+            env: [`${top}px`, `${bottom}px`],
+            variable: model.platform === 'android' ? `${bottom}px` : '',
+          });
+          const first = await placement(p.page, screen.top);
+          if (first.top < top) wrong.push(`${screen.top}: top ${first.top} under the status bar (${top})`);
+          for (const selector of screen.last) {
+            const at = await placement(p.page, selector);
+            const limit = p.page.viewportSize().height - bottom;
+            if (at.bottom > limit || !at.reached)
+              wrong.push(
+                `${selector}: bottom ${at.bottom} past ${limit}${at.reached ? '' : ', a tap there misses it'}`,
+              );
+          }
+          open.splice(open.indexOf(p), 1);
+          p.finish();
+          await p.close();
+        }
+        assert.deepEqual(wrong, [], `on ${model.name}`);
+      });
+    }
   });
 
   describe("a phone's limits: the Java heap and a restart", () => {

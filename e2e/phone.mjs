@@ -15,6 +15,11 @@
 // (`phone.requests`). A plugin call that the scripted native side does not
 // know is recorded in `phone.unknown` and fails the test (`phone.finish()`).
 //
+// The phone itself: its screen and system-bar insets come from a table of
+// devices (DEVICES), handed to the page as each platform hands them; events a
+// plugin keeps until a listener exists are kept (`phone.retained`); the back
+// button is Android's alone, and a native message box takes it first.
+//
 // On Android each message that crosses the bridge is weighed against the
 // device's Java heap (`device.javaHeapBytes`, e2e/phone-heap.mjs): one that
 // does not fit where Android would throw on the UI thread ends the app's
@@ -45,6 +50,75 @@ const BRIDGE = {
  * WEBVIEW_SERVER_URL, whatever its scheme).
  */
 export const PHONE_ORIGIN = { android: 'https://localhost', ios: 'https://capacitor.localhost' };
+
+/**
+ * The phones the harness can be: screen size in CSS px and the system bars'
+ * insets in CSS px (dp on Android, points on iOS), portrait. `phoneOf(…, {
+ * device })` picks one; each platform has a default.
+ *
+ * How each platform hands them to the page (the app's index.html asks for
+ * viewport-fit=cover):
+ * - Android 15 and later (the app targets SDK 36: edge to edge) with Capacitor
+ *   8's SystemBars in its default insetsHandling "css" and a WebView of 140 or
+ *   later: the WebView covers the whole screen and receives the system bars'
+ *   and cut-out's insets (SystemBars.java:192-223, "passthrough"), so
+ *   env(safe-area-inset-*) holds them, and SystemBars also writes them as
+ *   `--safe-area-inset-*` on the html element, whole dp (SystemBars.java:263-299).
+ *   (Before the page's first frame SystemBars has not seen the viewport meta
+ *   yet and pads the decor view instead, with 0px written; the harness plays
+ *   the state once the page shows.)
+ * - iOS: the WKWebView fills the screen with contentInsetAdjustmentBehavior
+ *   .never (CAPInstanceDescriptor.m:45, CAPBridgeViewController.swift:302), so
+ *   WebKit's env(safe-area-inset-*) holds the safe area; SystemBars.swift writes
+ *   no CSS variable.
+ * Ionic reads both: --ion-safe-area-* = var(--safe-area-inset-*, env(safe-area-inset-*))
+ * (@ionic/core css/core.css). Chromium's env() is set through DevTools'
+ * Emulation.setSafeAreaInsetsOverride, which survives reloads.
+ *
+ * The values: a status bar of 24 dp (Android's own default height,
+ * status_bar_height), the navigation bar of 24 dp with gesture navigation and
+ * 48 dp with three buttons (navigation_bar_height); the iPhones' safe areas
+ * as Apple's devices report them in portrait.
+ */
+export const DEVICES = {
+  'android-gesture': {
+    platform: 'android',
+    name: 'Android 15, 412 x 915 dp, gesture navigation',
+    viewport: { width: 412, height: 915 },
+    insets: { top: 24, right: 0, bottom: 24, left: 0 },
+  },
+  'android-three-button': {
+    platform: 'android',
+    name: 'Android 15, 360 x 800 dp, three-button navigation',
+    viewport: { width: 360, height: 800 },
+    insets: { top: 24, right: 0, bottom: 48, left: 0 },
+  },
+  'iphone-notch': {
+    platform: 'ios',
+    name: 'iPhone 14 (notch, home indicator)',
+    viewport: { width: 390, height: 844 },
+    insets: { top: 47, right: 0, bottom: 34, left: 0 },
+  },
+  'iphone-island': {
+    platform: 'ios',
+    name: 'iPhone 15 (Dynamic Island, home indicator)',
+    viewport: { width: 393, height: 852 },
+    insets: { top: 59, right: 0, bottom: 34, left: 0 },
+  },
+};
+
+/** The phone each platform is unless a test picks another. */
+const DEFAULT_DEVICE = { android: 'android-gesture', ios: 'iphone-notch' };
+
+/** What SystemBars writes on Android (SystemBars.java:280-296): whole dp, the html element's own style. */
+function systemBarsScript(insets) {
+  const lines = ['top', 'right', 'bottom', 'left'].map(
+    (side) =>
+      `document.documentElement.style.setProperty("--safe-area-inset-${side}", "${Math.trunc(insets[side])}px");`,
+  );
+  return `(function () { var write = function () { ${lines.join(' ')} };
+if (document.documentElement) write(); else document.addEventListener('readystatechange', write, { once: true }); })();`;
+}
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -202,7 +276,7 @@ export function pluginHeaders(platform) {
 // ---------------------------------------------------------------------------
 // What the native side injects before the page's own scripts.
 
-function injected(platform, origin) {
+function injected(platform, origin, insets) {
   const headers = pluginHeaders(platform);
   // The plugin objects of window.Capacitor.Plugins, as the native side writes them.
   const pluginJs = headers
@@ -229,7 +303,12 @@ window.CapacitorHttpAndroidInterface = { isEnabled: function () { return true; }
 window.CapacitorCookiesAndroidInterface = { isEnabled: function () { return false; }, setCookie: function () {}, getCookies: function () { return ''; } };`
       : `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = ${JSON.stringify(origin)}; window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: true };
 window.webkit = { messageHandlers: { bridge: { postMessage: function (data) { window.__phoneNative(JSON.stringify(data)); } } } };`;
-  return `${native}\n${readFileSync(BRIDGE[platform], 'utf8')}\n${pluginJs}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
+  // Each load of the WebView's page resets the native bridge before the page's scripts run
+  // (phone.pageStarted in handleNative); SystemBars writes into that page only.
+  const mainFrameOnly = (script) => `if (window === window.top) { ${script} }`;
+  const pageStarted = mainFrameOnly(`window.__phoneNative(JSON.stringify({ type: 'phone.pageStarted' }));`);
+  const bars = platform === 'android' ? mainFrameOnly(systemBarsScript(insets)) : '';
+  return `${pageStarted}\n${native}\n${readFileSync(BRIDGE[platform], 'utf8')}\n${pluginJs}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};\n${bars}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -496,17 +575,21 @@ function exchange(phone, { url, method, headers, body, connectMs, silenceMs }) {
 /**
  * Opens the app on a fresh phone of `platform` ('android' | 'ios') in a new
  * browser context. `native` overrides scripted answers before the start
- * (`native.device.script…`, or replace `native.plugins.X.method`). The page is
- * not loaded until `phone.start()`.
+ * (`native.device.script…`, or replace `native.plugins.X.method`). `device`
+ * names the phone in DEVICES (its screen and system-bar insets); `viewport`
+ * replaces its screen size. The page is not loaded until `phone.start()`.
  * @param {import('playwright-core').Browser} browser
  * @param {string} platform 'android' | 'ios'
- * @param {{ native?: ReturnType<typeof import('./phone-plugins.mjs').nativeSide>, viewport?: { width: number, height: number } }} [options]
+ * @param {{ native?: ReturnType<typeof import('./phone-plugins.mjs').nativeSide>, device?: string, viewport?: { width: number, height: number } }} [options]
  */
-export async function phoneOf(browser, platform, { native, viewport } = {}) {
-  native ??= (await import('./phone-plugins.mjs')).nativeSide(platform);
+export async function phoneOf(browser, platform, { native, device: deviceName, viewport } = {}) {
+  const pluginsModule = await import('./phone-plugins.mjs');
+  native ??= pluginsModule.nativeSide(platform);
   const origin = PHONE_ORIGIN[platform];
+  const model = DEVICES[deviceName ?? DEFAULT_DEVICE[platform]];
+  if (!model || model.platform !== platform) throw new Error(`no ${platform} phone named ${deviceName}`);
   const context = await browser.newContext({
-    viewport: viewport ?? { width: 390, height: 844 },
+    viewport: viewport ?? model.viewport,
     hasTouch: true,
     isMobile: true,
     userAgent:
@@ -522,6 +605,8 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     page: null,
     device,
     plugins,
+    /** The phone's model from DEVICES: { name, viewport, insets }. */
+    model,
     /** Every native call: { plugin, method, options, at } in the order the bridge posted them. */
     calls: [],
     /** Every request the native side sent: { url, method, headers, data, dataType, body, via }. */
@@ -549,26 +634,56 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     callsOf(plugin, method) {
       return this.calls.filter((c) => c.plugin === plugin && (method === undefined || c.method === method));
     },
-    /** Fires a plugin event at the app's listeners of it. */
+    /**
+     * Events the native side keeps for want of a listener (RETAINED_EVENTS),
+     * by "plugin event", in the order they came.
+     * @type {Map<string, unknown[]>}
+     */
+    retained: new Map(),
+    /**
+     * Fires a plugin event at the app's listeners of it (Plugin.notifyListeners /
+     * CAPPlugin notifyListeners). With none, an event the plugin sends with
+     * retainUntilConsumed is kept for the first listener; any other is gone.
+     * Returns the number of listeners reached.
+     */
     async emit(plugin, eventName, data) {
       const targets = this.listeners.filter((l) => l.plugin === plugin && l.eventName === eventName);
-      for (const { callbackId } of targets)
-        await reply({
-          callbackId,
-          pluginId: plugin,
-          methodName: 'addListener',
-          success: true,
-          save: true,
-          data,
-        });
+      if (targets.length === 0) {
+        if (pluginsModule.isRetained(platform, plugin, eventName)) {
+          const key = `${plugin} ${eventName}`;
+          this.retained.set(key, [...(this.retained.get(key) ?? []), data]);
+        }
+        return 0;
+      }
+      for (const { callbackId } of targets) await deliver(plugin, callbackId, data);
       return targets.length;
     },
-    /** The hardware back button, as the App plugin reports it on Android. */
+    /**
+     * The hardware back button. Returns what took the press: 'dialog' (a
+     * native message box, closed as Android closes it; the app hears nothing),
+     * 'app' (the App plugin's listeners), 'webview' (no listener: the WebView
+     * went back in its history) or 'nothing'. An iPhone has no back button:
+     * the call throws.
+     */
     async pressBack() {
-      const heard = await this.emit('App', 'backButton', { canGoBack: false });
-      // AppPlugin.handleOnBackPressed: with listeners it notifies them and fires "backbutton" on the document.
-      if (heard) await this.page.evaluate(() => window.Capacitor.triggerEvent('backbutton', 'document'));
-      return heard;
+      if (platform !== 'android') throw new Error('an iPhone has no back button');
+      // A shown AlertDialog has the window focus: its own back handling cancels it
+      // (Dialog.java:57-60) before the activity's OnBackPressedDispatcher sees the press.
+      const open = device.dialogs.filter((d) => d.closedBy === null && typeof d.cancel === 'function');
+      if (open.length > 0) {
+        open.at(-1).cancel();
+        return 'dialog';
+      }
+      const canGoBack = await this.page.evaluate(() => Boolean(window.navigation?.canGoBack));
+      // AppPlugin.java:46-60 handleOnBackPressed.
+      if (!this.listeners.some((l) => l.plugin === 'App' && l.eventName === 'backButton')) {
+        if (!canGoBack) return 'nothing';
+        await this.page.goBack();
+        return 'webview';
+      }
+      await this.emit('App', 'backButton', { canGoBack });
+      await this.page.evaluate(() => window.Capacitor.triggerEvent('backbutton', 'document'));
+      return 'app';
     },
     /**
      * The producer switches to another app and back after `awayMs`. The App
@@ -632,9 +747,9 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
      * MessageHandler.sendResponseMessage hands it to App.fireRestoredResult and
      * AppPlugin.java:42-45 notifies it with retainUntilConsumed): pass
      * { plugin: 'App', eventName: 'appRestoredResult', data:
-     * EVENT_DATA.appRestoredResult(…) } (e2e/phone-plugins.mjs). Whether it
-     * reaches a listener added later depends on the native side keeping such
-     * events (`phone.emit`). iOS has no such event.
+     * EVENT_DATA.appRestoredResult(…) } (e2e/phone-plugins.mjs). It is kept
+     * until the app adds a listener for it (`phone.emit`, RETAINED_EVENTS).
+     * iOS has no such event.
      * @param {{ path?: string, events?: { plugin: string, eventName: string, data: unknown }[] }} [options]
      */
     async restart({ path = '', events = [] } = {}) {
@@ -660,6 +775,10 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     },
   };
 
+  /** One event to one listener: the listener's call resolved again, kept alive (PluginCall.resolve, save: true). */
+  const deliver = (plugin, callbackId, data) =>
+    reply({ callbackId, pluginId: plugin, methodName: 'addListener', success: true, save: true, data });
+
   // The app's process: answers meant for an earlier one are dropped.
   let running = false;
   let generation = 0;
@@ -669,6 +788,9 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     // The process's connections go with it.
     for (const entry of [...phone.exchanges]) entry.end(new NativeFailure('the process ended', 'killed'));
     phone.listeners = [];
+    // The plugins' kept events lived in the process; a message box shown by it is gone with it.
+    phone.retained.clear();
+    for (const shown of device.dialogs) if (shown.closedBy === null) shown.closedBy = 'process ended';
     phone.answering = 0;
     if (!phone.page.isClosed()) await phone.page.close().catch(() => undefined);
   }
@@ -759,11 +881,27 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
     if (!running) return;
     const of = generation;
     if (call.type === 'js.error') return void heapAllows(text, 'to native', call);
+    if (call.type === 'phone.pageStarted') {
+      // Bridge.reset (BridgeWebViewClient.onPageStarted) / CapacitorBridge.reset: the listeners
+      // of the page before are gone; the events kept for want of one stay.
+      phone.listeners = [];
+      return;
+    }
     if (pluginId === 'Console') return; // iOS: every console line crosses the bridge
     phone.calls.push({ plugin: pluginId, method: methodName, options, at: Date.now() });
     if (!heapAllows(text, 'to native', call)) return;
     if (methodName === 'addListener') {
-      phone.listeners.push({ plugin: pluginId, eventName: options.eventName, callbackId });
+      const { eventName } = options;
+      const first = !phone.listeners.some((l) => l.plugin === pluginId && l.eventName === eventName);
+      phone.listeners.push({ plugin: pluginId, eventName, callbackId });
+      // Plugin.addEventListener / CAPPlugin addEventListener: the first listener of an event
+      // takes the events kept for it, once each, in order.
+      const key = `${pluginId} ${eventName}`;
+      const kept = first ? phone.retained.get(key) : undefined;
+      if (kept) {
+        phone.retained.delete(key);
+        for (const data of kept) await deliver(pluginId, callbackId, data);
+      }
       return; // answered by events only
     }
     if (methodName === 'removeListener') {
@@ -833,12 +971,18 @@ export async function phoneOf(browser, platform, { native, viewport } = {}) {
   await context.exposeBinding('__phoneNative', (_source, text) => {
     handleNative(text).catch((error) => phone.consoleLines.push(`native side: ${error.stack}`));
   });
-  await context.addInitScript({ content: injected(platform, origin) });
+  await context.addInitScript({ content: injected(platform, origin, model.insets) });
   await context.route(`${origin}/**`, (route) => serveLocal(phone, route));
 
   /** The app's WebView: a new page of the context for each start of its process. */
   async function openPage() {
     phone.page = await context.newPage();
+    // env(safe-area-inset-*): what the WebView gets from the system (see DEVICES).
+    const { top, right, bottom, left } = model.insets;
+    const devtools = await context.newCDPSession(phone.page);
+    await devtools.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top, topMax: top, right, rightMax: right, bottom, bottomMax: bottom, left, leftMax: left },
+    });
     trackRequests(phone.page, () => phone.answering);
     phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
     phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
