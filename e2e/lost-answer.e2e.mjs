@@ -5,12 +5,11 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { alertShown, closeAlert, eventually, openDetail, suiteHarness } from './harness.mjs';
-import { phoneOf } from './phone.mjs';
+import { phoneOf, phonesOfEachTest, storeState } from './phone.mjs';
 
 const PLATFORMS = ['android', 'ios'];
-const SECURE_PROFIL = 'capacitor-storage_profil';
 const SUBMISSION = 'api/produsen/post/permohonan';
 const PROOF = 'api/produsen/post/upload/pembayaran';
 const PROOF_PHOTO = join(import.meta.dirname, '..', 'server', 'demo', 'bukti-transfer-demo.jpg');
@@ -68,17 +67,7 @@ function losingFirstAnswer(server, lose) {
 
 describe('an answer lost on the way back, then sent again (the local institute server)', () => {
   const suite = suiteHarness({ server: true });
-  /** @type {Array<Awaited<ReturnType<typeof phoneOf>>>} */
-  const open = [];
-  afterEach(async () => {
-    for (const phone of open.splice(0)) {
-      try {
-        phone.finish();
-      } finally {
-        await phone.close();
-      }
-    }
-  });
+  const track = phonesOfEachTest();
 
   /** A producer registered at the server, signed in on a new phone of the platform. */
   async function signedInPhone(platform) {
@@ -93,11 +82,8 @@ describe('an answer lost on the way back, then sent again (the local institute s
       body: JSON.stringify(account),
     }).then((answer) => answer.json());
     const user = { ...registered.user, token: registered.token };
-    const phone = await phoneOf(suite.browser, platform);
-    open.push(phone);
-    phone.device.preferences.set('introShown', 'true');
-    phone.device.preferences.set('status_login', 'true');
-    phone.device.secure.set(SECURE_PROFIL, { data: JSON.stringify([user]), options: {} });
+    const phone = track(await phoneOf(suite.browser, platform));
+    storeState(phone.device, 'signed-in', user);
     await phone.start();
     await phone.page.locator('ion-tab-bar').waitFor();
     return { phone, user };

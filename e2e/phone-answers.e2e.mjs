@@ -4,14 +4,13 @@
 // that never end and an app switched away while one is under way. The phone's
 // HTTP stack is played as its native sources say (e2e/phone.mjs).
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { alertShown, eventually, scriptedBackend, suiteHarness } from './harness.mjs';
-import { phoneOf } from './phone.mjs';
+import { phoneOf, phonesOfEachTest, storeState } from './phone.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
 const PASSWORD = 'kata-sandi-rahasia-9';
 const PLATFORMS = ['android', 'ios'];
-const SECURE_PROFIL = 'capacitor-storage_profil';
 /** The time-outs the browser tests' build carries (scripts/e2e.mjs). */
 const SILENCE_MS = Number(process.env.SILENCE_TIMEOUT_MS ?? 6000);
 const CONNECT_MS = Number(process.env.CONNECT_TIMEOUT_MS ?? 4000);
@@ -71,28 +70,13 @@ const sentTo = (phone, path) => phone.requests.filter((r) => new URL(r.url).path
 
 describe('the app on a phone on a bad day', () => {
   const suite = suiteHarness();
-  const open = [];
-
-  afterEach(async () => {
-    for (const phone of open.splice(0)) {
-      try {
-        phone.finish();
-      } finally {
-        await phone.close();
-      }
-    }
-  });
+  const track = phonesOfEachTest();
 
   /** A phone of `platform`, signed in unless `signedIn` is false, talking to `backend`. */
   async function phone(platform, backend, { signedIn = true } = {}) {
     suite.app.useBackend(backend);
-    const made = await phoneOf(suite.browser, platform);
-    open.push(made);
-    made.device.preferences.set('introShown', 'true');
-    if (signedIn) {
-      made.device.preferences.set('status_login', 'true');
-      made.device.secure.set(SECURE_PROFIL, { data: JSON.stringify([USER]), options: {} });
-    }
+    const made = track(await phoneOf(suite.browser, platform));
+    storeState(made.device, signedIn ? 'signed-in' : 'signed-out', USER);
     await made.start();
     return made;
   }

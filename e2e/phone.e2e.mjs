@@ -4,7 +4,7 @@
 // code answers them. What the native side receives is asserted here.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { afterEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import {
   alertShown,
   closeAlert,
@@ -15,14 +15,13 @@ import {
   swipe,
 } from './harness.mjs';
 import { EVENT_DATA } from './phone-plugins.mjs';
-import { DEVICES, phoneOf } from './phone.mjs';
+import { DEVICES, phoneOf, phonesOfEachTest, SECURE_PROFIL, storeState } from './phone.mjs';
 import { ANDROID_HEAP_BYTES, MiB, answerCost, messageCost } from './phone-heap.mjs';
 import { certified } from './tracking-fixtures.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
 const PASSWORD = 'kata-sandi-rahasia-9';
 const PLATFORMS = ['android', 'ios'];
-const SECURE_PROFIL = 'capacitor-storage_profil';
 
 /** A small JPEG (a real one: start and end markers, 2 x 2 pixels). */
 const JPEG = Buffer.from(
@@ -94,17 +93,7 @@ const sentTo = (phone, path) => phone.requests.filter((r) => new URL(r.url).path
 
 describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
   const suite = suiteHarness();
-  const open = [];
-
-  afterEach(async () => {
-    for (const phone of open.splice(0)) {
-      try {
-        phone.finish();
-      } finally {
-        await phone.close();
-      }
-    }
-  });
+  const track = phonesOfEachTest();
 
   /**
    * A phone of the platform; `state` is 'fresh', 'signed-out' or 'signed-in'.
@@ -125,12 +114,8 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
     const made = await phoneOf(suite.browser, platform, { device });
     await prepare(made.device, made);
     await made.page.emulateMedia({ colorScheme });
-    open.push(made);
-    if (state !== 'fresh') made.device.preferences.set('introShown', 'true');
-    if (state === 'signed-in') {
-      made.device.preferences.set('status_login', 'true');
-      made.device.secure.set(SECURE_PROFIL, { data: JSON.stringify([USER]), options: {} });
-    }
+    track(made);
+    storeState(made.device, state, USER);
     made.backend = backend;
     await made.start();
     return made;
@@ -653,8 +638,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       if (platform === 'android')
         it('a press before the app listens goes to the WebView and is not kept for the app', async () => {
           suite.app.useBackend(backendFor());
-          const p = await phoneOf(suite.browser, platform);
-          open.push(p);
+          const p = track(await phoneOf(suite.browser, platform));
           p.device.preferences.set('introShown', 'true');
           const release = Promise.withResolvers();
           const mainRequested = Promise.withResolvers();
@@ -956,9 +940,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
                 `${selector}: bottom ${at.bottom} past ${limit}${at.reached ? '' : ', a tap there misses it'}`,
               );
           }
-          open.splice(open.indexOf(p), 1);
-          p.finish();
-          await p.close();
+          await track.end(p);
         }
         assert.deepEqual(wrong, [], `on ${model.name}`);
       });

@@ -31,6 +31,7 @@ import { extname, join, normalize, resolve } from 'node:path';
 import { URLSearchParams } from 'node:url';
 import http from 'node:http';
 import https from 'node:https';
+import { afterEach } from 'node:test';
 import { trackRequests } from './harness.mjs';
 import { answerCost, messageCost } from './phone-heap.mjs';
 
@@ -570,6 +571,56 @@ function exchange(phone, { url, method, headers, body, connectMs, silenceMs }) {
     );
     request.end(body ?? undefined);
   });
+}
+
+/** The secure-store entry in which the app keeps the signed-in user ("profil"). */
+export const SECURE_PROFIL = 'capacitor-storage_profil';
+
+/**
+ * The phones a suite opens: `track(phone)` keeps one, and after each test every
+ * phone kept is checked (`finish()`: no plugin call the native side does not
+ * know) and closed; `track.end(phone)` does so at once.
+ */
+export function phonesOfEachTest() {
+  /** @type {{ finish(): void, close(): Promise<void> }[]} */
+  const open = [];
+  /** @param {{ finish(): void, close(): Promise<void> }} phone */
+  const end = async (phone) => {
+    open.splice(open.indexOf(phone), 1);
+    try {
+      phone.finish();
+    } finally {
+      await phone.close();
+    }
+  };
+  afterEach(async () => {
+    for (const phone of [...open]) await end(phone);
+  });
+  /**
+   * @template {{ finish(): void, close(): Promise<void> }} T
+   * @param {T} phone
+   * @returns {T}
+   */
+  const track = (phone) => {
+    open.push(phone);
+    return phone;
+  };
+  return Object.assign(track, { end });
+}
+
+/**
+ * Writes the stores of a phone as the app leaves them: 'fresh' (nothing),
+ * 'signed-out' (the introduction seen) or 'signed-in' as `user`.
+ * @param {{ preferences: Map<string, string>, secure: Map<string, unknown> }} device
+ * @param {string} state 'fresh', 'signed-out' or 'signed-in'
+ * @param {unknown} [user]
+ */
+export function storeState(device, state, user) {
+  if (state !== 'fresh') device.preferences.set('introShown', 'true');
+  if (state === 'signed-in') {
+    device.preferences.set('status_login', 'true');
+    device.secure.set(SECURE_PROFIL, { data: JSON.stringify([user]), options: {} });
+  }
 }
 
 /**
