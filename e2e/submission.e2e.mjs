@@ -265,6 +265,29 @@ describe('submitting an application (scripted backend)', () => {
     await context.close();
   });
 
+  it('a backend that never answers: the message box once the silence time-out has passed, the form kept', async () => {
+    const silenceMs = Number(process.env.SILENCE_TIMEOUT_MS ?? 6000);
+    suite.app.useBackend(scriptedBackend({ 'POST api/produsen/post/permohonan': 'hang' }));
+    const { context, page } = await signedInPhone(suite.browser);
+    const boxes = [];
+    page.on('dialog', (dialog) => {
+      boxes.push(dialog.message());
+      void dialog.accept();
+    });
+    await openKind(page, 'Pengujian Benih');
+    await fillForm(page, 'uji');
+    await form(page).getByRole('button', { name: 'Kirim' }).click();
+    const sentAt = Date.now();
+    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 30000 });
+    const waited = Date.now() - sentAt;
+    assert.ok(waited >= silenceMs - 500, `ended after ${waited} ms, not before the time-out`);
+    await eventually(() => boxes.length, 1, 'one message box');
+    assert.equal(JSON.parse(boxes[0]).status, 0, 'no answer');
+    assert.equal(await field(page, 'Asal Benih').inputValue(), 'Kebun Induk Sidamanik', 'the form stays');
+    await context.close();
+  });
+
   it('refuses a document over 25 MB with an alert, and attaching a chooser left empty changes nothing', async () => {
     suite.app.useBackend(scriptedBackend({}));
     const { context, page } = await signedInPhone(suite.browser);
