@@ -1,15 +1,20 @@
 import { Camera, EncodingType, MediaResult, MediaTypeSelection } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
+import { Capacitor } from '@capacitor/core';
 import { blobToBase64 } from '../support/blob-base64';
 import { CameraPort, PictureOptions } from '../camera';
 
 /**
  * The phone's camera and album through takePhoto and chooseFromGallery. Both
- * hand back a file: it is read whole as base64 text, which is small at the
- * target size the screens ask for. The album already holds the picture it
- * returns, so "save to the album" applies to the camera only. The album hands
- * back the picture in the form it keeps it (HEIC on iPhones, PNG for
- * screenshots): anything that is not a JPEG is drawn again as one.
+ * hand back a file, which may be a full-size photo of several MB (the album's
+ * editor keeps the photo's size). It is streamed into the web view through
+ * Capacitor's file server as a Blob, never as base64 text across the bridge,
+ * and decoded by the web view's image decoder outside the script, so that
+ * neither a long task nor a copy of the whole photo as text holds the screen
+ * or the memory; only the small JPEG that is sent becomes base64 text. The
+ * album already holds the picture it returns, so "save to the album" applies
+ * to the camera only. The album hands back the picture in the form it keeps
+ * it (HEIC on iPhones, PNG for screenshots): anything that is not a JPEG is
+ * drawn again as one.
  */
 export class CapacitorCamera implements CameraPort {
   async getPicture(options: PictureOptions): Promise<string> {
@@ -37,19 +42,30 @@ export class CapacitorCamera implements CameraPort {
       });
     }
     if (!media?.uri) throw new Error('the camera returned no picture');
-    const { data } = await Filesystem.readFile({ path: media.uri });
-    const base64 = typeof data === 'string' ? data : await blobToBase64(data);
-    return asSentJpeg(base64, media.thumbnail, options);
+    const picture = await readPicture(Capacitor.convertFileSrc(media.uri));
+    return asSentJpeg(picture, media.thumbnail, options);
   }
 }
 
-/** A JPEG file starts with the marker FF D8 FF ("/9j/" in base64). */
-function isJpeg(base64: string): boolean {
-  return base64.startsWith('/9j/');
+/** The picture's file, through the web view's local server (`_capacitor_file_`). */
+async function readPicture(address: string): Promise<Blob> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`the picture could not be read (${response.status})`);
+  return response.blob();
 }
 
-function decode(base64: string): Promise<ImageBitmap> {
-  return createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))]));
+/** A JPEG file starts with the marker FF D8 FF. */
+async function isJpeg(picture: Blob): Promise<boolean> {
+  const start = new Uint8Array(await picture.slice(0, 3).arrayBuffer());
+  return start[0] === 0xff && start[1] === 0xd8 && start[2] === 0xff;
+}
+
+/** The plugin's thumbnail, base64 JPEG text, decoded by the web view's image loader. */
+async function thumbnailBitmap(thumbnail: string): Promise<ImageBitmap> {
+  const image = new Image();
+  image.src = 'data:image/jpeg;base64,' + thumbnail;
+  await image.decode();
+  return createImageBitmap(image);
 }
 
 /**
@@ -61,21 +77,21 @@ function decode(base64: string): Promise<ImageBitmap> {
  * (Android) is taken from the plugin's thumbnail, a JPEG of its own.
  */
 async function asSentJpeg(
-  base64: string,
+  picture: Blob,
   thumbnail: string | undefined,
   options: PictureOptions,
 ): Promise<string> {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await decode(base64);
+    bitmap = await createImageBitmap(picture);
   } catch (error) {
     if (!thumbnail) throw error;
-    bitmap = await decode(thumbnail);
+    bitmap = await thumbnailBitmap(thumbnail);
   }
   const scale = Math.min(1, options.targetWidth / bitmap.width, options.targetHeight / bitmap.height);
-  if (scale === 1 && isJpeg(base64)) {
+  if (scale === 1 && (await isJpeg(picture))) {
     bitmap.close();
-    return base64;
+    return blobToBase64(picture);
   }
   const canvas = document.createElement('canvas');
   canvas.width = Math.max(1, Math.round(bitmap.width * scale));
