@@ -548,36 +548,64 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'inside the target box');
       });
 
-      it('turns a 12 MP album photo into the JPEG it sends without a main-thread task over 100 ms at 4x CPU', async (t) => {
-        const { photo, thumbnail } = await photoOf12Mp();
-        assert.deepEqual(jpegSize(photo), { width: 4000, height: 3000 }, 'a 12 MP photo');
-        assert.ok(photo.length > 3_000_000, `a photo's size: ${photo.length} bytes`);
+      // Web views without OffscreenCanvas (iOS before 16.4) fit the photo in the page instead of a worker.
+      for (const where of ['in a worker', 'in the page (no OffscreenCanvas)']) {
+        it(`turns a 12 MP album photo into the JPEG it sends, ${where}, without a main-thread task over 100 ms at 4x CPU`, async (t) => {
+          const { photo, thumbnail } = await photoOf12Mp();
+          assert.deepEqual(jpegSize(photo), { width: 4000, height: 3000 }, 'a 12 MP photo');
+          assert.ok(photo.length > 3_000_000, `a photo's size: ${photo.length} bytes`);
+          const p = await phone(platform, 'signed-in', backendFor(), (_device, made) =>
+            where === 'in a worker'
+              ? undefined
+              : made.context.addInitScript(() => delete (/** @type {any} */ (globalThis).OffscreenCanvas)),
+          );
+          const detail = await openDetail(p);
+          // The album's editor hands back the photo at its full size (Android applies no target size
+          // to album pictures; iOS's editor keeps the photo's own size).
+          p.device.script.camera = { result: 'ok', picture: photo, edited: photo, thumbnail, format: 'jpeg' };
+          const tasks = await tracedTasks(p.page, async () => {
+            await takeProof(p, detail, 'Album Galeri');
+            await detail.locator('[data-test="upload-item"] img').first().waitFor();
+            await p.page.locator('ion-loading').waitFor({ state: 'detached' });
+            await detail.getByRole('button', { name: 'Kirim Bukti' }).first().click();
+            assert.equal((await alertShown(p.page)).title, 'Upload Sukses!');
+          });
+          t.diagnostic(
+            `${platform}, 12 MP album photo ${where} at 4x CPU: longest tasks ${describeTasks(tasks, 3)}`,
+          );
+          assert.ok(tasks.length > 0, "the trace holds the main thread's tasks");
+          assert.ok(tasks[0].ms <= 100, `the longest main-thread task: ${describeTasks(tasks)}`);
+          await closeAlert(p.page);
+          const [upload] = sentTo(p, 'api/produsen/post/upload/pembayaran');
+          const sent = JSON.parse(upload.body.toString()).image.image;
+          assert.match(sent, /^data:image\/jpeg;base64,/);
+          const jpeg = Buffer.from(sent.slice(sent.indexOf(',') + 1), 'base64');
+          assert.deepEqual(
+            [...jpeg.subarray(0, 2), ...jpeg.subarray(-2)],
+            [0xff, 0xd8, 0xff, 0xd9],
+            'a whole JPEG',
+          );
+          assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'inside 600 x 600, proportions kept');
+        });
+      }
+
+      it("a picture the web view cannot decode (a HEIC on Android) is sent as the plugin's thumbnail, fitted", async () => {
+        const { thumbnail } = await photoOf12Mp();
+        assert.deepEqual(jpegSize(thumbnail), { width: 1080, height: 810 });
+        const heic = Buffer.concat([
+          Buffer.from('00000018667479706865696300000000', 'hex'),
+          randomBytes(4096),
+        ]);
         const p = await phone(platform, 'signed-in');
         const detail = await openDetail(p);
-        // The album's editor hands back the photo at its full size (Android applies no target size
-        // to album pictures; iOS's editor keeps the photo's own size).
-        p.device.script.camera = { result: 'ok', picture: photo, edited: photo, thumbnail, format: 'jpeg' };
-        const tasks = await tracedTasks(p.page, async () => {
-          await takeProof(p, detail, 'Album Galeri');
-          await detail.locator('[data-test="upload-item"] img').first().waitFor();
-          await p.page.locator('ion-loading').waitFor({ state: 'detached' });
-          await detail.getByRole('button', { name: 'Kirim Bukti' }).first().click();
-          assert.equal((await alertShown(p.page)).title, 'Upload Sukses!');
-        });
-        t.diagnostic(`${platform}, 12 MP album photo at 4x CPU: longest tasks ${describeTasks(tasks, 3)}`);
-        assert.ok(tasks.length > 0, "the trace holds the main thread's tasks");
-        assert.ok(tasks[0].ms <= 100, `the longest main-thread task: ${describeTasks(tasks)}`);
-        await closeAlert(p.page);
-        const [upload] = sentTo(p, 'api/produsen/post/upload/pembayaran');
-        const sent = JSON.parse(upload.body.toString()).image.image;
-        assert.match(sent, /^data:image\/jpeg;base64,/);
+        p.device.script.camera = { result: 'ok', picture: heic, edited: heic, thumbnail, format: 'heic' };
+        await takeProof(p, detail, 'Album Galeri');
+        const preview = detail.locator('[data-test="upload-item"] img').first();
+        await preview.waitFor();
+        const sent = await preview.getAttribute('src');
+        assert.match(sent ?? '', /^data:image\/jpeg;base64,\/9j\//);
         const jpeg = Buffer.from(sent.slice(sent.indexOf(',') + 1), 'base64');
-        assert.deepEqual(
-          [...jpeg.subarray(0, 2), ...jpeg.subarray(-2)],
-          [0xff, 0xd8, 0xff, 0xd9],
-          'a whole JPEG',
-        );
-        assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'inside 600 x 600, proportions kept');
+        assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'the thumbnail inside 600 x 600');
       });
 
       it('a cancelled camera, a refused album or an unreadable picture leave only a log line', async () => {

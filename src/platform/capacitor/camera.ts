@@ -1,6 +1,7 @@
 import { Camera, EncodingType, MediaResult, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { blobToBase64 } from '../support/blob-base64';
+import { base64Bytes, blobToBase64 } from '../support/blob-base64';
+import { JpegBox, fitJpeg } from '../support/fit-jpeg';
 import { CameraPort, PictureOptions } from '../camera';
 
 /**
@@ -54,18 +55,41 @@ async function readPicture(address: string): Promise<Blob> {
   return response.blob();
 }
 
-/** A JPEG file starts with the marker FF D8 FF. */
-async function isJpeg(picture: Blob): Promise<boolean> {
-  const start = new Uint8Array(await picture.slice(0, 3).arrayBuffer());
-  return start[0] === 0xff && start[1] === 0xd8 && start[2] === 0xff;
+/** The plugin's thumbnail, base64 JPEG text of at most 1080 px, as a Blob. */
+function thumbnailBlob(thumbnail: string): Blob {
+  return new Blob([base64Bytes(thumbnail)], { type: 'image/jpeg' });
 }
 
-/** The plugin's thumbnail, base64 JPEG text, decoded by the web view's image loader. */
-async function thumbnailBitmap(thumbnail: string): Promise<ImageBitmap> {
-  const image = new Image();
-  image.src = 'data:image/jpeg;base64,' + thumbnail;
-  await image.decode();
-  return createImageBitmap(image);
+/** Whether this web view can decode, draw and encode a picture in a worker. */
+const workerCanFit = () =>
+  typeof Worker !== 'undefined' &&
+  typeof OffscreenCanvas !== 'undefined' &&
+  typeof OffscreenCanvas.prototype.convertToBlob === 'function';
+
+/**
+ * `fitJpeg` in a worker of its own, so that decoding a full-size photo,
+ * shrinking and encoding it never hold the page's thread (Chrome 69 and
+ * Safari 16.4 have what it needs). A web view without OffscreenCanvas, or a
+ * worker that cannot start, does the same in the page, where the web view
+ * still decodes the picture outside the script, and shrinks it with less
+ * care (as a canvas does by default) to keep the screen moving.
+ */
+function fitJpegAside(picture: Blob, box: JpegBox): Promise<Blob> {
+  if (!workerCanFit()) return fitJpeg(picture, box, 'low');
+  return new Promise<Blob>((resolve, reject) => {
+    const worker = new Worker(new URL('../support/fit-jpeg.worker', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<{ jpeg?: Blob; error?: string }>) => {
+      worker.terminate();
+      if (data.jpeg) resolve(data.jpeg);
+      else reject(new Error(data.error ?? 'the picture could not be fitted'));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      resolve(fitJpeg(picture, box, 'low'));
+    };
+    worker.postMessage({ picture, box });
+  });
 }
 
 /**
@@ -81,31 +105,13 @@ async function asSentJpeg(
   thumbnail: string | undefined,
   options: PictureOptions,
 ): Promise<string> {
-  let bitmap: ImageBitmap;
+  const box = { width: options.targetWidth, height: options.targetHeight, quality: options.quality / 100 };
+  let jpeg: Blob;
   try {
-    bitmap = await createImageBitmap(picture);
+    jpeg = await fitJpegAside(picture, box);
   } catch (error) {
     if (!thumbnail) throw error;
-    bitmap = await thumbnailBitmap(thumbnail);
+    jpeg = await fitJpegAside(thumbnailBlob(thumbnail), box);
   }
-  const scale = Math.min(1, options.targetWidth / bitmap.width, options.targetHeight / bitmap.height);
-  if (scale === 1 && (await isJpeg(picture))) {
-    bitmap.close();
-    return blobToBase64(picture);
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  const drawing = canvas.getContext('2d');
-  if (!drawing) throw new Error('the picture could not be drawn');
-  // JPEG has no transparency: a transparent PNG gets a white ground.
-  drawing.fillStyle = '#fff';
-  drawing.fillRect(0, 0, canvas.width, canvas.height);
-  drawing.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const jpeg = await new Promise<Blob | null>((done) =>
-    canvas.toBlob(done, 'image/jpeg', options.quality / 100),
-  );
-  if (!jpeg) throw new Error('the picture could not be encoded as JPEG');
   return blobToBase64(jpeg);
 }
