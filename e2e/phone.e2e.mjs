@@ -589,6 +589,53 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         });
       }
 
+      it('a photo whose EXIF says it was held upright is sent upright, inside 600 x 600', async () => {
+        const p = await phone(platform, 'signed-in');
+        const detail = await openDetail(p);
+        // 1600 x 1200 as the sensor wrote it, red on the left, blue on the right; orientation 6:
+        // turned a quarter clockwise to show, so red is on top.
+        const sensor = Buffer.from(
+          await p.page.evaluate(() => {
+            const canvas = document.createElement('canvas');
+            canvas.width = 1600;
+            canvas.height = 1200;
+            const drawing = canvas.getContext('2d');
+            drawing.fillStyle = '#f00';
+            drawing.fillRect(0, 0, 800, 1200);
+            drawing.fillStyle = '#00f';
+            drawing.fillRect(800, 0, 800, 1200);
+            return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+          }),
+          'base64',
+        );
+        const exif = Buffer.from(
+          'ffe10022457869660000' + '4d4d002a00000008' + '0001' + '011200030000000100060000' + '00000000',
+          'hex',
+        );
+        const photo = Buffer.concat([sensor.subarray(0, 2), exif, sensor.subarray(2)]);
+        p.device.script.camera = { result: 'ok', picture: photo, edited: photo, format: 'jpeg' };
+        await takeProof(p, detail, 'Album Galeri');
+        const preview = detail.locator('[data-test="upload-item"] img').first();
+        await preview.waitFor();
+        const sent = /** @type {string} */ (await preview.getAttribute('src'));
+        const jpeg = Buffer.from(sent.slice(sent.indexOf(',') + 1), 'base64');
+        assert.deepEqual(jpegSize(jpeg), { width: 450, height: 600 }, 'upright, inside the target box');
+        const colours = await p.page.evaluate(async (src) => {
+          const image = document.createElement('img');
+          image.src = src;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const drawing = canvas.getContext('2d');
+          drawing.drawImage(image, 0, 0);
+          const at = (y) =>
+            [...drawing.getImageData(225, y, 1, 1).data.slice(0, 3)].map((v) => (v > 128 ? 1 : 0));
+          return { top: at(20), bottom: at(580) };
+        }, sent);
+        assert.deepEqual(colours, { top: [1, 0, 0], bottom: [0, 0, 1] }, 'red on top, blue below');
+      });
+
       it("a picture the web view cannot decode (a HEIC on Android) is sent as the plugin's thumbnail, fitted", async () => {
         const { thumbnail } = await photoOf12Mp();
         assert.deepEqual(jpegSize(thumbnail), { width: 1080, height: 810 });

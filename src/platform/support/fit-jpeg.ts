@@ -32,8 +32,8 @@ export async function fitJpeg(picture: Blob, box: JpegBox, shrink: 'low' | 'high
   }
   let bitmap = whole;
   if (scale < 1) {
-    // Decoded again at the size it is drawn: the web view shrinks it with the decoding, outside
-    // the script, and the drawing below only copies it.
+    // Decoded again at the size it is drawn: the web view shrinks it as it makes the bitmap (in
+    // the page, on the page's thread: see `shrink`), and the drawing below only copies it.
     whole.close();
     bitmap = await createImageBitmap(picture, {
       resizeWidth: width,
