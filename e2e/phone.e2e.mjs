@@ -18,6 +18,7 @@ import { EVENT_DATA } from './phone-plugins.mjs';
 import { DEVICES, phoneOf, phonesOfEachTest, SECURE_PROFIL, storeState } from './phone.mjs';
 import { ANDROID_HEAP_BYTES, MiB, answerCost, messageCost } from './phone-heap.mjs';
 import { certified } from './tracking-fixtures.mjs';
+import { describeTasks, tracedTasks } from './main-thread.mjs';
 
 const USER = { id: 12, name: 'PT Benih Unggul', email: 'produsen@benih.id', token: 'token-5b4c3d2e1f0a' };
 const PASSWORD = 'kata-sandi-rahasia-9';
@@ -422,6 +423,51 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
     await phone.page.locator('ion-action-sheet').waitFor({ state: 'detached' });
   }
 
+  /**
+   * A full-size album photo as a phone keeps it: 4000 x 3000 (12 MP), about
+   * 3.5 MB of JPEG, drawn and encoded by Chromium, with the thumbnail the
+   * camera library sends beside it (at most 1080 px). Made once per file.
+   */
+  let fullSizePhoto;
+  const photoOf12Mp = () =>
+    (fullSizePhoto ??= (async () => {
+      const page = await suite.browser.newPage();
+      try {
+        const [photo, thumbnail] = await page.evaluate(async () => {
+          const canvas = document.createElement('canvas');
+          canvas.width = 4000;
+          canvas.height = 3000;
+          const drawing = canvas.getContext('2d');
+          const ground = drawing.createLinearGradient(0, 0, 4000, 3000);
+          ground.addColorStop(0, '#3a7d44');
+          ground.addColorStop(0.5, '#d9c38a');
+          ground.addColorStop(1, '#2b4f81');
+          drawing.fillStyle = ground;
+          drawing.fillRect(0, 0, 4000, 3000);
+          // Grain, as a phone's sensor leaves it: what makes a photo's JPEG as large as it is.
+          const pixels = drawing.getImageData(0, 0, 4000, 3000);
+          let seed = 7;
+          for (let i = 0; i < pixels.data.length; i += 4) {
+            seed = (seed * 1103515245 + 12345) >>> 0;
+            const grain = ((seed >>> 16) % 30) - 15;
+            pixels.data[i] += grain;
+            pixels.data[i + 1] += grain;
+            pixels.data[i + 2] -= grain;
+          }
+          drawing.putImageData(pixels, 0, 0);
+          const small = document.createElement('canvas');
+          small.width = 1080;
+          small.height = 810;
+          small.getContext('2d').drawImage(canvas, 0, 0, 1080, 810);
+          const base64 = (target, quality) => target.toDataURL('image/jpeg', quality).split(',')[1];
+          return [base64(canvas, 0.9), base64(small, 0.8)];
+        });
+        return { photo: Buffer.from(photo, 'base64'), thumbnail: Buffer.from(thumbnail, 'base64') };
+      } finally {
+        await page.close();
+      }
+    })());
+
   for (const platform of PLATFORMS) {
     describe(`${platform}: camera, album and the payment proof`, () => {
       it('asks the camera and the album with their option sets and sends a JPEG whatever the album holds', async () => {
@@ -500,6 +546,113 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
           'a whole JPEG',
         );
         assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'inside the target box');
+      });
+
+      // Web views without OffscreenCanvas (iOS before 16.4) fit the photo in the page instead of a worker.
+      for (const where of ['in a worker', 'in the page (no OffscreenCanvas)']) {
+        it(`turns a 12 MP album photo into the JPEG it sends, ${where}, without a main-thread task over 100 ms at 4x CPU`, async (t) => {
+          const { photo, thumbnail } = await photoOf12Mp();
+          assert.deepEqual(jpegSize(photo), { width: 4000, height: 3000 }, 'a 12 MP photo');
+          assert.ok(photo.length > 3_000_000, `a photo's size: ${photo.length} bytes`);
+          const p = await phone(platform, 'signed-in', backendFor(), (_device, made) =>
+            where === 'in a worker'
+              ? undefined
+              : made.context.addInitScript(() => delete (/** @type {any} */ (globalThis).OffscreenCanvas)),
+          );
+          const detail = await openDetail(p);
+          // The album's editor hands back the photo at its full size (Android applies no target size
+          // to album pictures; iOS's editor keeps the photo's own size).
+          p.device.script.camera = { result: 'ok', picture: photo, edited: photo, thumbnail, format: 'jpeg' };
+          const tasks = await tracedTasks(p.page, async () => {
+            await takeProof(p, detail, 'Album Galeri');
+            await detail.locator('[data-test="upload-item"] img').first().waitFor();
+            await p.page.locator('ion-loading').waitFor({ state: 'detached' });
+            await detail.getByRole('button', { name: 'Kirim Bukti' }).first().click();
+            assert.equal((await alertShown(p.page)).title, 'Upload Sukses!');
+          });
+          t.diagnostic(
+            `${platform}, 12 MP album photo ${where} at 4x CPU: longest tasks ${describeTasks(tasks, 3)}`,
+          );
+          assert.ok(tasks.length > 0, "the trace holds the main thread's tasks");
+          assert.ok(tasks[0].ms <= 100, `the longest main-thread task: ${describeTasks(tasks)}`);
+          await closeAlert(p.page);
+          const [upload] = sentTo(p, 'api/produsen/post/upload/pembayaran');
+          const sent = JSON.parse(upload.body.toString()).image.image;
+          assert.match(sent, /^data:image\/jpeg;base64,/);
+          const jpeg = Buffer.from(sent.slice(sent.indexOf(',') + 1), 'base64');
+          assert.deepEqual(
+            [...jpeg.subarray(0, 2), ...jpeg.subarray(-2)],
+            [0xff, 0xd8, 0xff, 0xd9],
+            'a whole JPEG',
+          );
+          assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'inside 600 x 600, proportions kept');
+        });
+      }
+
+      it('a photo whose EXIF says it was held upright is sent upright, inside 600 x 600', async () => {
+        const p = await phone(platform, 'signed-in');
+        const detail = await openDetail(p);
+        // 1600 x 1200 as the sensor wrote it, red on the left, blue on the right; orientation 6:
+        // turned a quarter clockwise to show, so red is on top.
+        const sensor = Buffer.from(
+          await p.page.evaluate(() => {
+            const canvas = document.createElement('canvas');
+            canvas.width = 1600;
+            canvas.height = 1200;
+            const drawing = canvas.getContext('2d');
+            drawing.fillStyle = '#f00';
+            drawing.fillRect(0, 0, 800, 1200);
+            drawing.fillStyle = '#00f';
+            drawing.fillRect(800, 0, 800, 1200);
+            return canvas.toDataURL('image/jpeg', 0.9).split(',')[1];
+          }),
+          'base64',
+        );
+        const exif = Buffer.from(
+          'ffe10022457869660000' + '4d4d002a00000008' + '0001' + '011200030000000100060000' + '00000000',
+          'hex',
+        );
+        const photo = Buffer.concat([sensor.subarray(0, 2), exif, sensor.subarray(2)]);
+        p.device.script.camera = { result: 'ok', picture: photo, edited: photo, format: 'jpeg' };
+        await takeProof(p, detail, 'Album Galeri');
+        const preview = detail.locator('[data-test="upload-item"] img').first();
+        await preview.waitFor();
+        const sent = /** @type {string} */ (await preview.getAttribute('src'));
+        const jpeg = Buffer.from(sent.slice(sent.indexOf(',') + 1), 'base64');
+        assert.deepEqual(jpegSize(jpeg), { width: 450, height: 600 }, 'upright, inside the target box');
+        const colours = await p.page.evaluate(async (src) => {
+          const image = document.createElement('img');
+          image.src = src;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.width;
+          canvas.height = image.height;
+          const drawing = canvas.getContext('2d');
+          drawing.drawImage(image, 0, 0);
+          const at = (y) =>
+            [...drawing.getImageData(225, y, 1, 1).data.slice(0, 3)].map((v) => (v > 128 ? 1 : 0));
+          return { top: at(20), bottom: at(580) };
+        }, sent);
+        assert.deepEqual(colours, { top: [1, 0, 0], bottom: [0, 0, 1] }, 'red on top, blue below');
+      });
+
+      it("a picture the web view cannot decode (a HEIC on Android) is sent as the plugin's thumbnail, fitted", async () => {
+        const { thumbnail } = await photoOf12Mp();
+        assert.deepEqual(jpegSize(thumbnail), { width: 1080, height: 810 });
+        const heic = Buffer.concat([
+          Buffer.from('00000018667479706865696300000000', 'hex'),
+          randomBytes(4096),
+        ]);
+        const p = await phone(platform, 'signed-in');
+        const detail = await openDetail(p);
+        p.device.script.camera = { result: 'ok', picture: heic, edited: heic, thumbnail, format: 'heic' };
+        await takeProof(p, detail, 'Album Galeri');
+        const preview = detail.locator('[data-test="upload-item"] img').first();
+        await preview.waitFor();
+        const sent = await preview.getAttribute('src');
+        assert.match(sent ?? '', /^data:image\/jpeg;base64,\/9j\//);
+        const jpeg = Buffer.from(sent.slice(sent.indexOf(',') + 1), 'base64');
+        assert.deepEqual(jpegSize(jpeg), { width: 600, height: 450 }, 'the thumbnail inside 600 x 600');
       });
 
       it('a cancelled camera, a refused album or an unreadable picture leave only a log line', async () => {

@@ -1,15 +1,21 @@
 import { Camera, EncodingType, MediaResult, MediaTypeSelection } from '@capacitor/camera';
-import { Filesystem } from '@capacitor/filesystem';
-import { blobToBase64 } from '../support/blob-base64';
+import { Capacitor } from '@capacitor/core';
+import { base64Bytes, blobToBase64 } from '../support/blob-base64';
+import { JpegBox, fitJpeg } from '../support/fit-jpeg';
 import { CameraPort, PictureOptions } from '../camera';
 
 /**
  * The phone's camera and album through takePhoto and chooseFromGallery. Both
- * hand back a file: it is read whole as base64 text, which is small at the
- * target size the screens ask for. The album already holds the picture it
- * returns, so "save to the album" applies to the camera only. The album hands
- * back the picture in the form it keeps it (HEIC on iPhones, PNG for
- * screenshots): anything that is not a JPEG is drawn again as one.
+ * hand back a file, which may be a full-size photo of several MB (the album's
+ * editor keeps the photo's size). It is streamed into the web view through
+ * Capacitor's file server as a Blob, never as base64 text across the bridge,
+ * and decoded by the web view's image decoder outside the script, so that
+ * neither a long task nor a copy of the whole photo as text holds the screen
+ * or the memory; only the small JPEG that is sent becomes base64 text. The
+ * album already holds the picture it returns, so "save to the album" applies
+ * to the camera only. The album hands back the picture in the form it keeps
+ * it (HEIC on iPhones, PNG for screenshots): anything that is not a JPEG is
+ * drawn again as one.
  */
 export class CapacitorCamera implements CameraPort {
   async getPicture(options: PictureOptions): Promise<string> {
@@ -37,19 +43,53 @@ export class CapacitorCamera implements CameraPort {
       });
     }
     if (!media?.uri) throw new Error('the camera returned no picture');
-    const { data } = await Filesystem.readFile({ path: media.uri });
-    const base64 = typeof data === 'string' ? data : await blobToBase64(data);
-    return asSentJpeg(base64, media.thumbnail, options);
+    const picture = await readPicture(Capacitor.convertFileSrc(media.uri));
+    return asSentJpeg(picture, media.thumbnail, options);
   }
 }
 
-/** A JPEG file starts with the marker FF D8 FF ("/9j/" in base64). */
-function isJpeg(base64: string): boolean {
-  return base64.startsWith('/9j/');
+/** The picture's file, through the web view's local server (`_capacitor_file_`). */
+async function readPicture(address: string): Promise<Blob> {
+  const response = await fetch(address);
+  if (!response.ok) throw new Error(`the picture could not be read (${response.status})`);
+  return response.blob();
 }
 
-function decode(base64: string): Promise<ImageBitmap> {
-  return createImageBitmap(new Blob([Uint8Array.from(atob(base64), (char) => char.charCodeAt(0))]));
+/** The plugin's thumbnail, base64 JPEG text of at most 1080 px, as a Blob. */
+function thumbnailBlob(thumbnail: string): Blob {
+  return new Blob([base64Bytes(thumbnail)], { type: 'image/jpeg' });
+}
+
+/** Whether this web view can decode, draw and encode a picture in a worker. */
+const workerCanFit = () =>
+  typeof Worker !== 'undefined' &&
+  typeof OffscreenCanvas !== 'undefined' &&
+  typeof OffscreenCanvas.prototype.convertToBlob === 'function';
+
+/**
+ * `fitJpeg` in a worker of its own, so that decoding a full-size photo,
+ * shrinking and encoding it never hold the page's thread (Chrome 69 and
+ * Safari 16.4 have what it needs). A web view without OffscreenCanvas, or a
+ * worker that cannot start, does the same in the page, where the web view
+ * still decodes the picture outside the script, and shrinks it with less
+ * care (as a canvas does by default) to keep the screen moving.
+ */
+function fitJpegAside(picture: Blob, box: JpegBox): Promise<Blob> {
+  if (!workerCanFit()) return fitJpeg(picture, box, 'low');
+  return new Promise<Blob>((resolve, reject) => {
+    const worker = new Worker(new URL('../support/fit-jpeg.worker', import.meta.url), { type: 'module' });
+    worker.onmessage = ({ data }: MessageEvent<{ jpeg?: Blob; error?: string }>) => {
+      worker.terminate();
+      if (data.jpeg) resolve(data.jpeg);
+      else reject(new Error(data.error ?? 'the picture could not be fitted'));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      worker.terminate();
+      resolve(fitJpeg(picture, box, 'low'));
+    };
+    worker.postMessage({ picture, box });
+  });
 }
 
 /**
@@ -61,35 +101,17 @@ function decode(base64: string): Promise<ImageBitmap> {
  * (Android) is taken from the plugin's thumbnail, a JPEG of its own.
  */
 async function asSentJpeg(
-  base64: string,
+  picture: Blob,
   thumbnail: string | undefined,
   options: PictureOptions,
 ): Promise<string> {
-  let bitmap: ImageBitmap;
+  const box = { width: options.targetWidth, height: options.targetHeight, quality: options.quality / 100 };
+  let jpeg: Blob;
   try {
-    bitmap = await decode(base64);
+    jpeg = await fitJpegAside(picture, box);
   } catch (error) {
     if (!thumbnail) throw error;
-    bitmap = await decode(thumbnail);
+    jpeg = await fitJpegAside(thumbnailBlob(thumbnail), box);
   }
-  const scale = Math.min(1, options.targetWidth / bitmap.width, options.targetHeight / bitmap.height);
-  if (scale === 1 && isJpeg(base64)) {
-    bitmap.close();
-    return base64;
-  }
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  const drawing = canvas.getContext('2d');
-  if (!drawing) throw new Error('the picture could not be drawn');
-  // JPEG has no transparency: a transparent PNG gets a white ground.
-  drawing.fillStyle = '#fff';
-  drawing.fillRect(0, 0, canvas.width, canvas.height);
-  drawing.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const jpeg = await new Promise<Blob | null>((done) =>
-    canvas.toBlob(done, 'image/jpeg', options.quality / 100),
-  );
-  if (!jpeg) throw new Error('the picture could not be encoded as JPEG');
   return blobToBase64(jpeg);
 }
