@@ -1066,6 +1066,36 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         assert.equal(await p.page.locator('page-form-sertifikat-benih').count(), 0);
       });
 
+    it('android: three documents of the largest size (25 MB each) go with the default heap: the body streams from a file', async (t) => {
+      const p = await phone('android', 'signed-in');
+      assert.equal(p.device.javaHeapBytes, ANDROID_HEAP_BYTES);
+      await tabs(p);
+      await p.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+      await field(p, 'Nomor & Tanggal Surat').fill('11/SB/2026');
+      const documents = [0, 1, 2].map(() => randomBytes(25_000_000));
+      for (const [index, data] of documents.entries()) {
+        await chooseDocument(p, { name: `akta ${index}.pdf`, mimeType: 'application/pdf', data });
+        await form(p).locator('.attached-line').nth(index).waitFor({ timeout: 60000 });
+      }
+      await form(p).getByRole('button', { name: 'Kirim' }).click();
+      // Back on the tabs once the backend has answered, unless the phone ended the app on the way.
+      const ended = async () => {
+        while (p.killed === null) await new Promise((next) => setTimeout(next, 100));
+      };
+      await Promise.race([tabs(p).catch(ended), ended()]);
+      assert.equal(p.killed, null, `the app was ended: ${JSON.stringify(p.killed)}`);
+      const [sent, ...more] = sentTo(p, SUBMISSION);
+      assert.deepEqual(more, [], 'one submission');
+      assert.equal(sent.via, 'file-transfer', 'the body went as a file');
+      const received = JSON.parse(sent.body.toString()).file_pendukung.map((d) => Buffer.from(d.image, 'base64'));
+      assert.equal(received.length, 3);
+      for (const document of documents)
+        assert.ok(received.some((b) => b.equals(document)), 'each document arrives whole');
+      const largest = Math.max(...p.heapCosts.map((c) => c.bytes));
+      assert.ok(largest < 16 * MiB, `no message took more than ${largest} B of Java heap`);
+      t.diagnostic(`the largest message took ${largest} B of Java heap`);
+    });
+
     for (const platform of PLATFORMS)
       it(`${platform}: a restart keeps the stores and files, starts a new WebView, and opens the screen the stored state chooses`, async () => {
         const p = await phone(platform, 'signed-in');
