@@ -1087,10 +1087,15 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       const [sent, ...more] = sentTo(p, SUBMISSION);
       assert.deepEqual(more, [], 'one submission');
       assert.equal(sent.via, 'file-transfer', 'the body went as a file');
-      const received = JSON.parse(sent.body.toString()).file_pendukung.map((d) => Buffer.from(d.image, 'base64'));
+      const received = JSON.parse(sent.body.toString()).file_pendukung.map((d) =>
+        Buffer.from(d.image, 'base64'),
+      );
       assert.equal(received.length, 3);
       for (const document of documents)
-        assert.ok(received.some((b) => b.equals(document)), 'each document arrives whole');
+        assert.ok(
+          received.some((b) => b.equals(document)),
+          'each document arrives whole',
+        );
       const largest = Math.max(...p.heapCosts.map((c) => c.bytes));
       assert.ok(largest < 16 * MiB, `no message took more than ${largest} B of Java heap`);
       t.diagnostic(`the largest message took ${largest} B of Java heap`);

@@ -53,6 +53,10 @@ export class FakeDocuments implements DocumentPort {
     return document.content;
   }
 
+  take(path: string, maxBytes: number): Promise<string> {
+    return this.readAsBase64(path, maxBytes);
+  }
+
   /** Ends the held reading of the file at `path`. */
   finishRead(path: string): void {
     const release = this.held.get(path);
