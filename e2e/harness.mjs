@@ -124,9 +124,10 @@ export function scriptedBackend(routes = {}) {
     async handle(req, res) {
       const chunks = [];
       for await (const chunk of req) chunks.push(chunk);
-      const text = Buffer.concat(chunks).toString('utf8');
+      const body = Buffer.concat(chunks);
+      const text = body.toString('utf8');
       const path = new URL(req.url, APP_URL).pathname.slice(1);
-      const record = { method: req.method, path, headers: req.headers, text, json: safeJson(text) };
+      const record = { method: req.method, path, headers: req.headers, body, text, json: safeJson(text) };
       requests.push(record);
       let reply = routes[`${req.method} ${path}`];
       if (typeof reply === 'function') reply = await reply(record);
