@@ -92,6 +92,8 @@ async function proxy(base, req, res) {
   const headers = { ...req.headers };
   delete headers.host;
   delete headers.connection;
+  // The body is read whole here and framed anew (a chunked upload arrives with Transfer-Encoding).
+  delete headers['transfer-encoding'];
   try {
     const answer = await fetch(new URL(req.url, base), {
       method: req.method,
