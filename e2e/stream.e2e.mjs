@@ -142,6 +142,11 @@ describe('a large submission on a phone', () => {
         [],
         `${platform}: the body's file removed after the answer`,
       );
+      await eventually(
+        () => filesUnder(p, 'data', 'lampiran'),
+        [],
+        `${platform}: the kept documents removed once filed`,
+      );
       // No message carried more than a piece of a document.
       const largest = p
         .callsOf('Filesystem', 'appendFile')
@@ -203,6 +208,7 @@ describe('a large submission on a phone', () => {
         );
         assert.deepEqual(p.callsOf('FileTransfer', 'uploadFile'), []);
         assert.deepEqual(filesUnder(p, 'cache', 'kirim'), [], 'the half-written body is removed');
+        assert.ok(filesUnder(p, 'data', 'lampiran').length >= 1, 'the form keeps its kept documents');
         return JSON.parse(p.device.dialogs[0].message);
       }
 

@@ -59,6 +59,8 @@ export interface DocumentPort {
    * the file is gone or cannot be copied, and then leaves no copy behind.
    */
   take(path: string, maxBytes: number): Promise<DocumentContent>;
+  /** Lets go of what `take` kept: a kept file is removed (a text needs nothing); never rejects. */
+  discard(document: DocumentContent): Promise<void>;
 }
 
 export const DOCUMENTS = new InjectionToken<DocumentPort>('DocumentPort');

@@ -113,7 +113,7 @@ export function providePlatform({
         provide: DOCUMENTS,
         useValue: lazyPort<DocumentPort>(
           () => import('./capacitor/documents').then((m) => new m.CapacitorDocuments()),
-          { choose: true, resolvePath: true, take: true },
+          { choose: true, resolvePath: true, take: true, discard: true },
         ),
       },
       {

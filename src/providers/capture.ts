@@ -144,6 +144,11 @@ export class Capture {
     steps.content(document);
   }
 
+  /** Lets go of documents the caller no longer needs (their kept files, on a phone). */
+  async discardDocuments(documents: readonly DocumentContent[]): Promise<void> {
+    await Promise.all(documents.map((document) => this.documents.discard(document)));
+  }
+
   private async refuseTooLarge(error: DocumentTooLargeError): Promise<void> {
     this.log.write('document refused', { size: error.size, limit: error.limit });
     await this.dialogs.alert({

@@ -240,9 +240,12 @@ describe('FormSertifikatBenihPage', () => {
       page.pengajuan.no_surat = '12/BPSB/2024';
       Object.assign(page.pBenih, { nama_perusahaan: 'CV Tani', alamat_perusahaan: 'Jl. 1', jumlah_benih: 3 });
       page.tambahPengguna();
+      page.pengajuan.file_pendukung.push({ image: 'JVBERi0=' });
       await send(reply);
       expect(fakes.loading.events).toEqual(['present masuk..', 'dismiss masuk..']);
       expect(fakes.rootStack.root).toBe(expected.tabs ? 'tabs' : undefined);
+      // Only a filed application lets go of its documents; otherwise the form keeps them to send again.
+      expect(fakes.platform.documents.discarded).toEqual(expected.tabs ? ['JVBERi0='] : []);
       expect(fakes.platform.log.lines.includes('gagal masuk')).toBe(expected.gagal);
       expect(fakes.platform.messageBox.shown).toHaveLength(expected.messageBox ? 1 : 0);
       if (expected.messageBox) {
@@ -279,6 +282,7 @@ describe('FormSertifikatBenihPage', () => {
         'dismiss masuk..',
       ]);
       expect(fakes.rootStack.root).toBe('tabs');
+      expect(fakes.platform.documents.discarded).toEqual([kept]);
     });
 
     it('replaces the root with the tabs before the indicator goes', async () => {

@@ -164,6 +164,8 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
           }
           await this.rootStack.setRoot('tabs');
           await overlay.dismiss();
+          // Filed: the kept copies of the documents are no longer needed.
+          void this.capture.discardDocuments(this.pengajuan.file_pendukung.map((entry) => entry.image));
         },
         failure: (failure) => this.messageBox.show(JSON.stringify(failure)),
       },

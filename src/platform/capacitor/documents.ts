@@ -1,6 +1,12 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { ChosenDocument, DocumentPort, DocumentTooLargeError, StoredDocument } from '../documents';
+import {
+  ChosenDocument,
+  DocumentContent,
+  DocumentPort,
+  DocumentTooLargeError,
+  StoredDocument,
+} from '../documents';
 
 const CANCELLED = 'pickFiles canceled.';
 /** The folder of the app's own storage where chosen documents are kept. */
@@ -66,6 +72,11 @@ export class CapacitorDocuments implements DocumentPort {
       await Filesystem.deleteFile({ path: target }).catch(() => undefined);
       throw error;
     }
+  }
+
+  async discard(document: DocumentContent): Promise<void> {
+    if (document instanceof StoredDocument)
+      await Filesystem.deleteFile({ path: document.fileUrl }).catch(() => undefined);
   }
 }
 

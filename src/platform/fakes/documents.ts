@@ -1,4 +1,4 @@
-import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
+import { ChosenDocument, DocumentContent, DocumentPort, DocumentTooLargeError } from '../documents';
 
 /** A document in the fake chooser: where it resolves to and what reading it gives. */
 export interface FakeDocument {
@@ -55,6 +55,12 @@ export class FakeDocuments implements DocumentPort {
 
   take(path: string, maxBytes: number): Promise<string> {
     return this.readAsBase64(path, maxBytes);
+  }
+
+  readonly discarded: DocumentContent[] = [];
+
+  async discard(document: DocumentContent): Promise<void> {
+    this.discarded.push(document);
   }
 
   /** Ends the held reading of the file at `path`. */

@@ -49,4 +49,7 @@ export class PreviewDocuments implements DocumentPort {
   take(path: string, maxBytes: number): Promise<string> {
     return this.readAsBase64(path, maxBytes);
   }
+
+  /** A text in memory: nothing to remove. */
+  async discard(): Promise<void> {}
 }
