@@ -1082,10 +1082,11 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       }
       await form(p).getByRole('button', { name: 'Kirim' }).click();
       // Back on the tabs once the backend has answered, unless the phone ended the app on the way.
+      let waiting = true;
       const ended = async () => {
-        while (p.killed === null) await new Promise((next) => setTimeout(next, 100));
+        while (waiting && p.killed === null) await new Promise((next) => setTimeout(next, 100));
       };
-      await Promise.race([tabs(p).catch(ended), ended()]);
+      await Promise.race([tabs(p).catch(ended), ended()]).finally(() => (waiting = false));
       assert.equal(p.killed, null, `the app was ended: ${JSON.stringify(p.killed)}`);
       const [sent, ...more] = sentTo(p, SUBMISSION);
       assert.deepEqual(more, [], 'one submission');
