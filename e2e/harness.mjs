@@ -92,6 +92,8 @@ async function proxy(base, req, res) {
   const headers = { ...req.headers };
   delete headers.host;
   delete headers.connection;
+  // The body is read whole here and framed anew (a chunked upload arrives with Transfer-Encoding).
+  delete headers['transfer-encoding'];
   try {
     const answer = await fetch(new URL(req.url, base), {
       method: req.method,
@@ -124,9 +126,10 @@ export function scriptedBackend(routes = {}) {
     async handle(req, res) {
       const chunks = [];
       for await (const chunk of req) chunks.push(chunk);
-      const text = Buffer.concat(chunks).toString('utf8');
+      const body = Buffer.concat(chunks);
+      const text = body.toString('utf8');
       const path = new URL(req.url, APP_URL).pathname.slice(1);
-      const record = { method: req.method, path, headers: req.headers, text, json: safeJson(text) };
+      const record = { method: req.method, path, headers: req.headers, body, text, json: safeJson(text) };
       requests.push(record);
       let reply = routes[`${req.method} ${path}`];
       if (typeof reply === 'function') reply = await reply(record);

@@ -184,10 +184,12 @@ export function answerCost(result) {
  * its worst moment and what an OutOfMemoryError there does: `fatal` on the UI
  * thread (the process ends), else the call is never answered.
  * @param {string} text the text the bridge posted
- * @param {{ pluginId?: string, methodName?: string, bodyBytes?: number | null }} call
- *   bodyBytes: for CapacitorHttp.request, the bytes of the body the native side writes
+ * @param {{ pluginId?: string, methodName?: string, bodyBytes?: number | null, decodedBytes?: number | null }} call
+ *   bodyBytes: for CapacitorHttp.request, the bytes of the body the native side writes;
+ *   decodedBytes: for Filesystem.writeFile/appendFile without an encoding, the bytes its
+ *   base64 decodes to
  */
-export function messageCost(text, { pluginId, methodName, bodyBytes = null }) {
+export function messageCost(text, { pluginId, methodName, bodyBytes = null, decodedBytes = null }) {
   const parse = parseCost(text);
   const steps = [
     {
@@ -203,6 +205,18 @@ export function messageCost(text, { pluginId, methodName, bodyBytes = null }) {
       where:
         'CapacitorHttpUrlConnection.setRequestBody: the UTF-8 bytes and the connection’s buffer of them, CapacitorHttp executor',
       bytes: parse.kept + 2 * bodyBytes,
+      fatal: false,
+    });
+  // IONFILELocalFilesHelper.saveFile (ion-android-filesystem, not in node_modules), on
+  // Dispatchers.IO: base64 data is decoded whole (Base64.decode) beside the call's string and
+  // written at once; a text in a charset goes through an OutputStreamWriter's 8 KB buffer, and
+  // FilesystemPlugin's copy and readFileInChunks stream (copyTo, one chunk's ByteArray at a
+  // time): what they hold is their message and its answer, weighed as such.
+  if (pluginId === 'Filesystem' && ['writeFile', 'appendFile'].includes(methodName ?? '') && decodedBytes)
+    steps.push({
+      step: 'decode',
+      where: 'IONFILELocalFilesHelper.saveFile: Base64.decode of the data, IO dispatcher',
+      bytes: parse.kept + decodedBytes,
       fatal: false,
     });
   return steps;

@@ -667,6 +667,24 @@ export function nativeSide(platform) {
     files.set(path, Buffer.from(data));
     times.set(path, { ctime: times.get(path)?.ctime ?? now, mtime: now });
   };
+  // Files written piece by piece (appendFile) grow in place: each append copies only its piece.
+  const backing = new WeakMap(); // the file's Buffer -> the larger Buffer it is a view of
+  const appendTo = (path, piece) => {
+    makeFolders(parentOf(path));
+    const now = Date.now();
+    const current = files.get(path) ?? Buffer.alloc(0);
+    let room = backing.get(current);
+    const length = current.length + piece.length;
+    if (!room || room.length < length) {
+      room = Buffer.allocUnsafe(Math.max(length, 2 * current.length, 1 << 16));
+      current.copy(room, 0);
+    }
+    piece.copy(room, current.length);
+    const grown = room.subarray(0, length);
+    backing.set(grown, room);
+    files.set(path, grown);
+    times.set(path, { ctime: times.get(path)?.ctime ?? now, mtime: now });
+  };
   const children = (path) => {
     const p = canonical(path) + '/';
     return [...files.keys(), ...folders.keys()].filter((k) => k.startsWith(p));
@@ -842,6 +860,21 @@ export function nativeSide(platform) {
   function transferError(number, message, extra = {}) {
     const code = `OS-PLUG-FLTR-${String(number).padStart(4, '0')}`;
     return new NativeError(message, code, { code, message, ...extra });
+  }
+
+  /**
+   * A transfer's time-outs (FileTransferPlugin.kt:129-130: 60000 ms each unless given;
+   * FileTransferPlugin.swift:130: one interval, connectTimeout ?? readTimeout ?? 60000).
+   */
+  function transferLimits(options) {
+    const given = (value) => (typeof value === 'number' && value > 0 ? value : null);
+    if (android)
+      return {
+        connectMs: given(options.connectTimeout) ?? 60000,
+        silenceMs: given(options.readTimeout) ?? 60000,
+      };
+    const interval = given(options.connectTimeout) ?? given(options.readTimeout) ?? 60000;
+    return { connectMs: interval, silenceMs: interval };
   }
 
   const plugins = {
@@ -1354,6 +1387,137 @@ export function nativeSide(platform) {
         removeTree(target.path);
         return undefined;
       },
+
+      /**
+       * FilesystemPlugin.kt:127-139 puts "append" into the call and runs writeFile:
+       * IONFILEController.saveFile → IONFILELocalFilesHelper.saveFile (ion-android-filesystem,
+       * not in node_modules) creates a missing file (its folders only with `recursive`, else
+       * 0011), opens FileOutputStream(file, append) and writes the text through an
+       * OutputStreamWriter in the given charset, or without an encoding
+       * Base64.decode(data after any "data:…,") — a content:// target is refused (0009).
+       * iOS FilesystemPlugin.swift:98-108 → IONFILEManager.appendData (ion-ios-filesystem):
+       * a missing file is saved whole (saveFile, intermediate folders with `recursive`), an
+       * existing one gets the data at its end through a FileHandle. Both resolve with nothing
+       * the app reads (Android {uri}, iOS {uri}).
+       */
+      async appendFile(options) {
+        const { data, encoding, recursive = false } = options ?? {};
+        if (typeof data !== 'string')
+          throw (android ? fileError.android : fileError.ios).invalidInput('appendFile');
+        const piece = encoding
+          ? Buffer.from(data, encoding === 'ascii' ? 'latin1' : encoding === 'utf16' ? 'utf16le' : 'utf8')
+          : Buffer.from(data.slice(data.indexOf(',') + 1).trim(), 'base64');
+        if (android) {
+          const target = androidResolve(options, 'appendFile');
+          if (target.content !== undefined)
+            throw fileError.android.notAllowed('appendFile', 'content:// URIs');
+          if (isFolder(target.local)) throw fileError.android.notAllowed('appendFile', 'directories');
+          if (fileAt(target.local) === undefined && !recursive && !isFolder(parentOf(target.local)))
+            throw fileError.android.missingParent();
+          if (device.storageFull)
+            throw fileError.android.operationFailed('appendFile', 'ENOSPC (No space left on device)');
+          appendTo(target.local, piece);
+          return { uri: androidFileUri(target.local) };
+        }
+        const target = iosResolve(options, 'appendFile');
+        if (!target.isFileURL)
+          throw fileError.ios.operationFailed(
+            'appendFile',
+            cocoa.writeUnsupportedScheme(lastSegment(target.path)),
+          );
+        if (fileAt(target.path) === undefined && !recursive && !isFolder(parentOf(target.path)))
+          throw fileError.ios.missingParent();
+        if (device.storageFull)
+          throw fileError.ios.operationFailed(
+            'appendFile',
+            'The operation couldn’t be completed. No space left on device',
+          );
+        appendTo(target.path, piece);
+        return { uri: target.absoluteString };
+      },
+
+      /**
+       * A callback method (CAPPluginReturnCallback / RETURN_CALLBACK): each chunk is a result
+       * that keeps the callback, {data: chunk}, and the end is {data: ""}. Android
+       * FilesystemPlugin.kt:84-104 with IONFILEInputStreamExtensions.readByChunks
+       * (ion-android-filesystem): the chunk is min(chunkSize, size - offset, length), at
+       * least DEFAULT_BUFFER_SIZE (8192), and for base64 made `c - c % 3 + 3` bytes, each
+       * chunk encoded on its own (Base64.NO_WRAP). iOS FilesystemOperationExecutor.swift:59-79:
+       * `chunkSize - chunkSize % 3 + 3` bytes for base64, the end as {data: ""}. Offset and
+       * length as readFile's (length <= 0: to the end). A missing file: Android 0008, iOS 0013.
+       */
+      async readFileInChunks(options, ctx) {
+        const { chunkSize, encoding, offset = 0, length = -1 } = options ?? {};
+        if (typeof chunkSize !== 'number' || chunkSize <= 0)
+          throw (android ? fileError.android : fileError.ios).invalidInput('readFileInChunks');
+        let data;
+        if (android) {
+          const target = androidResolve(options, 'readFileInChunks');
+          data = target.content !== undefined ? contentUris.get(target.content)?.data : fileAt(target.local);
+          if (data === undefined)
+            throw fileError.android.doesNotExist('readFileInChunks', target.content ?? '');
+        } else {
+          const target = iosResolve(options, 'readFileInChunks');
+          data = fileAt(target.path);
+          if (data === undefined || !target.isFileURL)
+            throw fileError.ios.operationFailed(
+              'readFileInChunks',
+              cocoa.noSuchFile(lastSegment(target.path)),
+            );
+        }
+        const start = Math.min(Math.max(offset, 0), data.length);
+        const end = length > 0 ? Math.min(data.length, start + length) : data.length;
+        const base64 = encoding === undefined || encoding === null;
+        let size = android ? Math.max(Math.min(chunkSize, end - start), 8192) : chunkSize;
+        if (base64) size = size - (size % 3) + 3;
+        for (let at = start; at < end; at += size)
+          await ctx.partial({ data: encodeFor(data.subarray(at, Math.min(end, at + size)), encoding) });
+        return { data: '' };
+      },
+
+      /**
+       * Android FilesystemPlugin.kt:232-243 (from/directory, to/toDirectory, the latter
+       * defaulting to the former) with IONFILEController.copy (ion-android-filesystem): a
+       * content:// source is streamed into the local file (IONFILEContentHelper.copyFile:
+       * openInputStream(…).copyTo(FileOutputStream), 8 KB at a time; a missing parent
+       * 0011, nothing copied UnknownError 0013), a local file with File.copyTo; into a
+       * content:// target it is refused (0009). iOS IONFILEManager.copy (ion-ios-filesystem):
+       * FileManager.copyItem(at:to:) after removing what is at the target; a missing source
+       * 0008. Resolves {uri} of the copy.
+       */
+      async copy(options) {
+        const { from, to, directory, toDirectory = directory } = options ?? {};
+        if (typeof from !== 'string' || typeof to !== 'string')
+          throw (android ? fileError.android : fileError.ios).invalidInput('copy');
+        if (android) {
+          const source = androidResolve({ path: from, directory }, 'copy');
+          const target = androidResolve({ path: to, directory: toDirectory }, 'copy');
+          if (target.content !== undefined)
+            throw fileError.android.notAllowed('copy', 'the provided source and destinations');
+          const data =
+            source.content !== undefined ? contentUris.get(source.content)?.data : fileAt(source.local);
+          if (data === undefined) throw fileError.android.doesNotExist('copy', source.content ?? '');
+          if (!isFolder(parentOf(target.local))) throw fileError.android.missingParent();
+          if (data.length === 0 && source.content !== undefined)
+            throw fileError.android.operationFailed('copy', '');
+          if (device.storageFull)
+            throw fileError.android.operationFailed('copy', 'ENOSPC (No space left on device)');
+          writeFile(target.local, data);
+          return { uri: androidFileUri(target.local) };
+        }
+        const source = iosResolve({ path: from, directory }, 'copy');
+        const target = iosResolve({ path: to, directory: toDirectory }, 'copy');
+        const data = fileAt(source.path);
+        if (data === undefined) throw fileError.ios.fileNotFound('copy', source.absoluteString);
+        if (!isFolder(parentOf(target.path))) throw fileError.ios.missingParent();
+        if (device.storageFull)
+          throw fileError.ios.operationFailed(
+            'copy',
+            'The operation couldn’t be completed. No space left on device',
+          );
+        writeFile(target.path, data);
+        return { uri: target.absoluteString };
+      },
     },
 
     FilePicker: {
@@ -1501,18 +1665,7 @@ export function nativeSide(platform) {
         }
         // Both libraries make the target's folders before they connect (prepareForDownload).
         makeFolders(parentOf(stored));
-        // The time-outs (FileTransferPlugin.kt:129-130: 60000 ms each unless given;
-        // FileTransferPlugin.swift:130: one interval, connectTimeout ?? readTimeout ?? 60000).
-        const given = (value) => (typeof value === 'number' && value > 0 ? value : null);
-        const limits = android
-          ? {
-              connectMs: given(options.connectTimeout) ?? 60000,
-              silenceMs: given(options.readTimeout) ?? 60000,
-            }
-          : (() => {
-              const interval = given(options.connectTimeout) ?? given(options.readTimeout) ?? 60000;
-              return { connectMs: interval, silenceMs: interval };
-            })();
+        const limits = transferLimits(options);
         const scripted = device.script.download;
         const answer = {
           ...((typeof scripted === 'function' ? await scripted(url, stored, headers, limits) : scripted) ?? {
@@ -1612,6 +1765,114 @@ export function nativeSide(platform) {
             lengthComputable: true,
           });
         return { path: android ? path : stored };
+      },
+
+      /**
+       * Android FileTransferPlugin.kt:203-280 with IONFLTRController.uploadFile
+       * (ion-android-filetransfer, not in node_modules): the file (File(normalised path);
+       * missing: FileDoesNotExist 0007) is streamed to the connection through an 8 KB buffer,
+       * never held whole. The request's own "Content-Type" (the key spelt so, `containsKey`)
+       * keeps the body as the file is; without it a POST becomes multipart (not played here).
+       * "Accept-Encoding: gzip" is added; chunkedMode sets setChunkedStreamingMode and
+       * "Transfer-Encoding: chunked", else a fixed length. A 2xx answer is read as text
+       * (bufferedReader().readText()) and resolved as {bytesSent, responseCode (a text),
+       * response, headers (the first value of each)}; another status reads the error stream:
+       * 0010 with {httpStatus, body, headers}, source (the file) and target (the URL).
+       * ConnectException and SocketTimeoutException are 0008, other IOExceptions 0011.
+       * iOS FileTransferPlugin.swift:32-53,195-243 with IONFLTRManager (ion-ios-filetransfer):
+       * chunkedMode is uploadTask(withStreamedRequest:) with an InputStream of the file
+       * (IONFLTRUploadDelegate.swift:117-140), the same "Content-Type" rule
+       * (IONFLTRURLRequestHelper.swift:67-79), the answer as String(data:encoding: .utf8);
+       * responseCode is a text on both. `progress: true` sends "progress" events {type:
+       * "upload", url, bytes, contentLength, lengthComputable} while the body goes (Android
+       * at most one per 100 ms, here one per quarter) and one at the end.
+       */
+      async uploadFile(options = {}, ctx) {
+        const { url, path, headers = {}, method = 'POST', chunkedMode = false } = options;
+        if (typeof url !== 'string')
+          throw android
+            ? transferError(4, 'URL is required')
+            : transferError(5, 'URL to connect to is either null or empty.');
+        if (typeof path !== 'string')
+          throw android ? transferError(4, 'Path is required') : transferError(4, 'Path is required.');
+        const withEnds = (error) => {
+          if (android && error.data) Object.assign(error.data, { source: path, target: url });
+          return error;
+        };
+        const stored = android
+          ? javaUriPath(path.startsWith('file://') ? path : `file://${path}`)
+          : iosUrl(path)?.isFileURL
+            ? iosUrl(path)?.path
+            : null;
+        if (stored === null || stored === undefined)
+          throw transferError(4, "The method's input parameters aren't valid.");
+        const file = fileAt(stored);
+        if (file === undefined)
+          throw withEnds(transferError(7, 'Operation failed because file does not exist.'));
+        if (!Object.keys(headers).includes('Content-Type'))
+          throw new Error('a multipart upload (no "Content-Type" of the call) is not played by this harness');
+        const body = Buffer.from(file); // what the server receives; the phone reads it from the file
+        const sent = { ...headers };
+        if (android) sent['Accept-Encoding'] = 'gzip';
+        if (chunkedMode || !android) sent['Transfer-Encoding'] = 'chunked';
+        else sent['Content-Length'] = String(body.length);
+        const progress = async (bytes) => {
+          if (options.progress === true)
+            await ctx.emit('progress', {
+              type: 'upload',
+              url,
+              bytes,
+              contentLength: body.length,
+              lengthComputable: true,
+            });
+        };
+        const limits = transferLimits(options);
+        let answer;
+        try {
+          const exchanged = ctx.exchange({ url, method, headers: sent, body, ...limits }, 'file-transfer');
+          exchanged.catch(() => undefined); // awaited below, after the progress of the writing
+          for (const part of [1, 2, 3]) await progress(Math.floor((body.length * part) / 4));
+          answer = await exchanged;
+        } catch (error) {
+          const code = /** @type {any} */ (error)?.code;
+          if (code === 'killed') throw error;
+          const timedOut = /timed out|timeout|failed to connect/i.test(String(error?.message));
+          if (android && (code === 'ConnectException' || code === 'SocketTimeoutException'))
+            throw withEnds(transferError(8, 'Failed to connect to server.'));
+          if (!android && timedOut) throw transferError(8, 'Failed to connect to server.');
+          throw withEnds(
+            android
+              ? transferError(11, `The operation failed with an error - ${error?.message}`, {
+                  exception: error?.message,
+                })
+              : transferError(11, 'The operation failed with an error.', {
+                  exception:
+                    'The operation couldn’t be completed. (IONFileTransferLib.IONFLTRException error 7.)',
+                }),
+          );
+        }
+        const text = answer.body.toString('utf8');
+        const answerHeaders = {};
+        for (let i = 0; i < answer.rawHeaders.length; i += 2)
+          answerHeaders[answer.rawHeaders[i]] ??= answer.rawHeaders[i + 1];
+        if (answer.status < 200 || answer.status > 299)
+          throw withEnds(
+            transferError(10, `HTTP error: ${answer.status}`, {
+              httpStatus: answer.status,
+              body: text,
+              headers: answerHeaders,
+              exception: android
+                ? `HTTP error: ${answer.status}`
+                : 'The operation couldn’t be completed. (IONFileTransferLib.IONFLTRException error 5.)',
+            }),
+          );
+        await progress(body.length);
+        return {
+          bytesSent: body.length,
+          responseCode: String(answer.status),
+          response: text,
+          headers: answerHeaders,
+        };
       },
     },
 

@@ -1149,7 +1149,11 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
 
     /** @type {[string, number | null, number, boolean][]} */
     const submissions = [
-      ['android', 4 * MiB, 1 * MiB, true],
+      // The body streams from a file: no message holds more than a piece of a document
+      // (a 256 KiB text of base64), so a 4 MB heap carries a 1 MB document…
+      ['android', 4 * MiB, 1 * MiB, false],
+      // …and a heap smaller than one piece's answer does not.
+      ['android', 1 * MiB, 1 * MiB, true],
       ['android', null, 64 * 1024, false],
       // No Java heap on iOS: the same document goes through.
       ['ios', null, 1 * MiB, false],
@@ -1170,38 +1174,37 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
           const [attached] = JSON.parse(sent.body.toString()).file_pendukung;
           assert.ok(Buffer.from(attached.image, 'base64').equals(document), 'the document arrives whole');
           assert.equal(p.killed, null);
-          const weighed = p.heapCosts.filter(
-            (c) => c.plugin === 'CapacitorHttp' && c.direction === 'to native',
-          );
-          if (platform === 'ios') assert.deepEqual(weighed, [], 'nothing is weighed on iOS');
+          assert.equal(sent.via, 'file-transfer', 'streamed from a file');
+          if (platform === 'ios') assert.deepEqual(p.heapCosts, [], 'nothing is weighed on iOS');
           else {
-            const submission = weighed.at(-1);
-            // At least the posted text and the parsed body's builder (2 B a char).
-            assert.ok(submission.bytes >= 3 * base64Length, `${submission.bytes} B for the submission`);
-            assert.ok(submission.bytes < ANDROID_HEAP_BYTES);
-            t.diagnostic(`the submission took ${submission.bytes} B of Java heap`);
+            const largest = p.heapCosts.reduce((most, c) => (c.bytes > most.bytes ? c : most));
+            // A piece's base64 (at most 256 KiB) and what the bridge makes of it, never the document.
+            assert.ok(
+              largest.bytes < Math.min(4 * MiB, 3 * base64Length + 2 * MiB),
+              `${largest.bytes} B at most`,
+            );
+            t.diagnostic(
+              `the largest message (${largest.plugin}.${largest.method}, ${largest.direction}) took ${largest.bytes} B of Java heap`,
+            );
           }
           return;
         }
         await eventually(() => p.killed?.reason, 'OutOfMemoryError', 'the app was ended');
-        const posted = p.callsOf('CapacitorHttp', 'request').at(-1);
-        assert.equal(new URL(posted.options.url).pathname, `/${SUBMISSION}`);
-        const { reason, plugin, method, step, budget, outcome, bytes } = p.killed;
+        const { reason, plugin, method, direction, step, budget, outcome, bytes } = p.killed;
         assert.deepEqual(
-          { reason, plugin, method, step, budget, outcome },
+          { reason, plugin, method, direction, step, budget, outcome },
           {
             reason: 'OutOfMemoryError',
-            plugin: 'CapacitorHttp',
-            method: 'request',
-            step: 'parse',
+            plugin: 'Filesystem',
+            method: 'readFileInChunks',
+            direction: 'to web',
+            step: 'answer',
             budget: heap,
             outcome: 'killed',
           },
         );
-        // Between the text with one copy of the document at 2 B a char, and the text with a
-        // builder at twice its length and the one it grows from.
-        const textLength = JSON.stringify(posted.options).length + 100;
-        assert.ok(bytes >= 3 * base64Length && bytes <= 7 * textLength, `${bytes} B reported`);
+        // A piece's base64 (256 KiB) in the result and the builder that writes it out (2 B a char).
+        assert.ok(bytes > 3 * 262144 && bytes < 4 * MiB, `${bytes} B reported`);
         t.diagnostic(`killed at ${step}: ${bytes} B against ${budget} B`);
         assert.ok(p.page.isClosed(), 'the WebView is gone');
         assert.deepEqual(sentTo(p, SUBMISSION), [], 'the request never left the phone');
@@ -1218,6 +1221,42 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         assert.equal(p.kills.length, 1);
         assert.equal(await p.page.locator('page-form-sertifikat-benih').count(), 0);
       });
+
+    it('android: three documents of the largest size (25 MB each) go with the default heap: the body streams from a file', async (t) => {
+      const p = await phone('android', 'signed-in');
+      assert.equal(p.device.javaHeapBytes, ANDROID_HEAP_BYTES);
+      await tabs(p);
+      await p.page.locator('.menu-card', { hasText: 'Sertifikasi Benih' }).click();
+      await field(p, 'Nomor & Tanggal Surat').fill('11/SB/2026');
+      const documents = [0, 1, 2].map(() => randomBytes(25_000_000));
+      for (const [index, data] of documents.entries()) {
+        await chooseDocument(p, { name: `akta ${index}.pdf`, mimeType: 'application/pdf', data });
+        await form(p).locator('.attached-line').nth(index).waitFor({ timeout: 60000 });
+      }
+      await form(p).getByRole('button', { name: 'Kirim' }).click();
+      // Back on the tabs once the backend has answered, unless the phone ended the app on the way.
+      let waiting = true;
+      const ended = async () => {
+        while (waiting && p.killed === null) await new Promise((next) => setTimeout(next, 100));
+      };
+      await Promise.race([tabs(p).catch(ended), ended()]).finally(() => (waiting = false));
+      assert.equal(p.killed, null, `the app was ended: ${JSON.stringify(p.killed)}`);
+      const [sent, ...more] = sentTo(p, SUBMISSION);
+      assert.deepEqual(more, [], 'one submission');
+      assert.equal(sent.via, 'file-transfer', 'the body went as a file');
+      const received = JSON.parse(sent.body.toString()).file_pendukung.map((d) =>
+        Buffer.from(d.image, 'base64'),
+      );
+      assert.equal(received.length, 3);
+      for (const document of documents)
+        assert.ok(
+          received.some((b) => b.equals(document)),
+          'each document arrives whole',
+        );
+      const largest = Math.max(...p.heapCosts.map((c) => c.bytes));
+      assert.ok(largest < 16 * MiB, `no message took more than ${largest} B of Java heap`);
+      t.diagnostic(`the largest message took ${largest} B of Java heap`);
+    });
 
     for (const platform of PLATFORMS)
       it(`${platform}: a restart keeps the stores and files, starts a new WebView, and opens the screen the stored state chooses`, async () => {

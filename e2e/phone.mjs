@@ -864,11 +864,31 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     return replyQueue;
   };
 
-  const ctx = (pluginId) => ({
+  const ctx = (pluginId, methodName = '', callbackId = '-1', of = generation) => ({
     platform,
     device,
     emit: (eventName, data) => phone.emit(pluginId, eventName, data),
     record: (note) => phone.calls.push({ plugin: pluginId, method: '(note)', options: note, at: Date.now() }),
+    /**
+     * One result of a call that keeps its callback (PluginCall.setKeepAlive: "save" true), ahead
+     * of the last one, which the handler returns; weighed on its way like every answer.
+     */
+    partial: (data) => reply({ callbackId, pluginId, methodName, success: true, save: true, data }, of),
+    /**
+     * A request the plugin's own HTTP stack makes with a body read from a file (the file-transfer
+     * upload): recorded among the phone's requests with `via`, then exchanged as every native
+     * request is. Resolves the answer; rejects with the stack's NativeFailure.
+     * @param {{ url: string, method: string, headers: Record<string, string>, body: Buffer, connectMs: number | null, silenceMs: number | null }} request
+     * @param {string} via
+     */
+    exchange: async (request, via) => {
+      const { url, method, headers, body, connectMs, silenceMs } = request;
+      const record = { via, url, method, headers: { ...headers }, body, limits: { connectMs, silenceMs } };
+      phone.requests.push(record);
+      const answer = await exchange(phone, request);
+      record.status = answer.status;
+      return answer;
+    },
   });
 
   /**
@@ -903,7 +923,12 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
         } catch {
           bodyBytes = null;
         }
-      steps = messageCost(String(message), { pluginId, methodName, bodyBytes });
+      const { data, encoding } = call.options ?? {};
+      const decodedBytes =
+        pluginId === 'Filesystem' && typeof data === 'string' && !encoding
+          ? Math.floor((data.length * 3) / 4)
+          : null;
+      steps = messageCost(String(message), { pluginId, methodName, bodyBytes, decodedBytes });
     }
     const bytes = Math.max(...steps.map((s) => s.bytes));
     phone.heapCosts.push({ plugin: pluginId, method: methodName, direction, bytes, steps });
@@ -982,7 +1007,7 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     }
     phone.answering++;
     try {
-      const data = await handler(options, ctx(pluginId));
+      const data = await handler(options, ctx(pluginId, methodName, callbackId, of));
       if (callbackId === '-1') return;
       // A native resolve() without a result reaches the page without `data`.
       const result = { callbackId, pluginId, methodName, success: true };

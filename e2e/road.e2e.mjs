@@ -708,6 +708,15 @@ for (const runtime of ['preview', 'android'])
           assert.deepEqual(await busySince(busy), ['masuk..']);
         }
 
+        if (onPhone)
+          assert.deepEqual(
+            phone.requests
+              .filter((r) => new URL(r.url).pathname === '/api/produsen/post/permohonan')
+              .map((r) => r.via),
+            APPLICATIONS.map(() => 'file-transfer'),
+            'each submission streamed from a file',
+          );
+
         // "Lacak Permohonan": each application on the page of its kind.
         busy = (await busyTexts(page)).length;
         await page.locator('ion-tab-button', { hasText: 'Lacak Permohonan' }).click();

@@ -23,8 +23,24 @@ export class DocumentTooLargeError extends Error {
 }
 
 /**
+ * A chosen document kept as a file of the app's own (on a phone), in place of
+ * its content in memory: its file URL, the one the plugins are handed, and its
+ * size in bytes when it was kept. Its content goes into a request's body from
+ * the file, piece by piece.
+ */
+export class StoredDocument {
+  constructor(
+    readonly fileUrl: string,
+    readonly size: number,
+  ) {}
+}
+
+/** What an attached document is: its base64 text (the preview), or the app's own file of it (a phone). */
+export type DocumentContent = string | StoredDocument;
+
+/**
  * The system document chooser, the resolver from its content reference to a
- * native file path, and the file encoder.
+ * native file path, and the taking of the chosen file's content.
  */
 export interface DocumentPort {
   /** Opens the chooser for any type of file; null when it is left without a choice. */
@@ -36,12 +52,15 @@ export interface DocumentPort {
    */
   resolvePath(chosen: ChosenDocument): Promise<string | null>;
   /**
-   * The file's whole content as base64 text, without a prefix. Refuses with a
-   * DocumentTooLargeError, before reading, a file over `maxBytes`; rejects when
-   * the file cannot be read. The file is read and encoded without extra whole
-   * copies of it in the app's memory.
+   * What the app keeps of the document at `path`: in the desktop preview its
+   * base64 text (as readAsBase64); on a phone a copy in the app's own storage,
+   * made by the native side without the content crossing into the web view.
+   * Refuses with a DocumentTooLargeError a file over `maxBytes`; rejects when
+   * the file is gone or cannot be copied, and then leaves no copy behind.
    */
-  readAsBase64(path: string, maxBytes: number): Promise<string>;
+  take(path: string, maxBytes: number): Promise<DocumentContent>;
+  /** Lets go of what `take` kept: a kept file is removed (a text needs nothing); never rejects. */
+  discard(document: DocumentContent): Promise<void>;
 }
 
 export const DOCUMENTS = new InjectionToken<DocumentPort>('DocumentPort');

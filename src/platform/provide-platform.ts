@@ -31,6 +31,7 @@ import { KEY_VALUE_STORE, OrderedStore } from './store';
 import { IonicToast } from './support/ionic-toast';
 import { lazyPort } from './support/lazy-port';
 import { SYSTEM_UI } from './system-ui';
+import { BODY_UPLOAD, BodyUploadPort } from './upload';
 
 /** What the app tells its platform services. */
 export interface PlatformOptions {
@@ -112,7 +113,15 @@ export function providePlatform({
         provide: DOCUMENTS,
         useValue: lazyPort<DocumentPort>(
           () => import('./capacitor/documents').then((m) => new m.CapacitorDocuments()),
-          { choose: true, resolvePath: true, readAsBase64: true },
+          { choose: true, resolvePath: true, take: true, discard: true },
+        ),
+      },
+      {
+        provide: BODY_UPLOAD,
+        useValue: lazyPort<BodyUploadPort>(
+          () =>
+            import('./capacitor/upload').then((m) => new m.CapacitorBodyUpload(requestTimeouts, platform)),
+          { send: true },
         ),
       },
       {

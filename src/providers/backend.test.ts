@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeDevice } from '../platform/fakes';
+import { StoredDocument } from '../platform/documents';
+import { BodyNotWritten } from '../platform/upload';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
 import { Backend, Outcome } from './backend';
 import { FakeHttp, PendingRequest } from '../testing/fake-http';
@@ -134,11 +136,7 @@ describe('Backend', () => {
   describe('a large record', () => {
     const record = () => ({ id_pemohon: 12, file_pendukung: [{ image: 'JVBERi0xLjQ=' }] });
 
-    it.each([
-      ['in the preview as its JSON text in a Blob', false],
-      ['on a phone as the record itself, for the client to write as one text', true],
-    ])('travels %s, with the values it had when it was sent', async (_what, native) => {
-      (fakes.platform.device as FakeDevice).isNativeApp = native;
+    it('travels in the preview as its JSON text in a Blob, with the values it had when it was sent', async () => {
       const sending = record();
       const done = backend.post('api/produsen/post/permohonan', sending, 'json-headers', 'signed-in', {
         large: true,
@@ -146,10 +144,106 @@ describe('Backend', () => {
       // A document whose encoding ends after "Kirim" is not part of this request.
       sending.file_pendukung.push({ image: 'bGF0ZQ==' });
       const request = await sent(`${base}api/produsen/post/permohonan`);
-      if (native) expect(request.request.body).toEqual(record());
-      else expect(await (request.request.body as Blob).text()).toBe(JSON.stringify(record()));
+      expect(await (request.request.body as Blob).text()).toBe(JSON.stringify(record()));
+      expect(fakes.platform.upload.requests).toEqual([]);
       request.flush('{}');
       await done;
+    });
+
+    describe('on a phone', () => {
+      const kept = new StoredDocument('file:///data/files/lampiran/a1.pdf', 9);
+      const upload = () => fakes.platform.upload.requests;
+      /** Posts a record with a kept document and one already encoded; the upload it asked for. */
+      async function streamed(extra: Partial<{ idempotencyKey: string; progress: () => void }> = {}) {
+        (fakes.platform.device as FakeDevice).isNativeApp = true;
+        await fakes.platform.store.set('profil', [{ id: 12, token: 'tok-1' }]);
+        const sending = { id_pemohon: 12, file_pendukung: [{ image: kept }, { image: 'QUJD' }] };
+        const outcome = backend.post('api/produsen/post/permohonan', sending, 'json-headers', 'signed-in', {
+          large: true,
+          ...extra,
+        });
+        // A document taken after "Kirim" is not part of this request.
+        sending.file_pendukung.push({ image: new StoredDocument('file:///late.pdf', 1) });
+        await settle();
+        expect(upload()).toHaveLength(1);
+        return { outcome, pending: upload()[0] };
+      }
+
+      it('streams its JSON text from parts, kept documents in their places, with the headers and the progress', async () => {
+        const progress = vi.fn();
+        const { outcome, pending } = await streamed({ idempotencyKey: 'key-7', progress });
+        const { url, headers, parts } = pending.request;
+        expect(url).toBe(`${base}api/produsen/post/permohonan`);
+        expect(headers).toEqual({
+          'Content-Type': 'Application/json',
+          Accept: 'Application/json',
+          Authorization: 'Bearer tok-1',
+          'Idempotency-Key': 'key-7',
+        });
+        expect(parts).toEqual([
+          '{"id_pemohon":12,"file_pendukung":[{"image":"',
+          kept,
+          '"},{"image":"QUJD"}]}',
+        ]);
+        pending.progress?.(10, 40);
+        expect(progress).toHaveBeenCalledWith(10, 40);
+        pending.answer({ status: 200, statusText: '', body: '{"data":{"id":9}}' });
+        expect(await outcome).toEqual({ ok: true, value: { data: { id: 9 } } });
+      });
+
+      it.each<[string, (pending: Awaited<ReturnType<typeof streamed>>['pending']) => void, Partial<Outcome>]>(
+        [
+          [
+            'a body that could not be written',
+            (p) => p.fail(new BodyNotWritten('the kept document changed')),
+            {
+              ok: false,
+              failure: {
+                status: 0,
+                statusText: '',
+                url: `${base}api/produsen/post/permohonan`,
+                message: 'the request could not be prepared: the kept document changed',
+              },
+            },
+          ],
+          [
+            'no answer',
+            (p) => p.fail(new Error('OS-PLUG-FLTR-0008')),
+            {
+              ok: false,
+              failure: {
+                status: 0,
+                statusText: '',
+                url: `${base}api/produsen/post/permohonan`,
+                message: 'no answer from the server',
+              },
+            },
+          ],
+          [
+            'a 2xx that is not JSON',
+            (p) => p.answer({ status: 200, statusText: '', body: '<html>' }),
+            {
+              ok: false,
+              failure: {
+                status: 200,
+                statusText: '',
+                url: `${base}api/produsen/post/permohonan`,
+                message: 'answer is not JSON',
+              },
+            },
+          ],
+        ],
+      )('judges %s as every answer', async (_what, end, expected) => {
+        const { outcome, pending } = await streamed();
+        end(pending);
+        expect(await outcome).toEqual(expected);
+      });
+
+      it('a 401 to it ends the sign-in', async () => {
+        const { outcome, pending } = await streamed();
+        pending.answer({ status: 401, statusText: '', body: '' });
+        expect(await outcome).toMatchObject({ ok: false, sessionEnded: true });
+      });
     });
   });
 

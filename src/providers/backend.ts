@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { DEVICE_INFO } from '../platform/device';
-import { HTTP_CLIENT, HttpRequestSpec } from '../platform/http';
-import { jsonBody } from './json-body';
+import { HTTP_CLIENT, HttpAnswer, HttpRequestSpec } from '../platform/http';
+import { BODY_UPLOAD, BodyNotWritten } from '../platform/upload';
+import { jsonBody, jsonParts } from './json-body';
 import { SessionEnd } from './session-end';
 import { UrlApi } from './url-api';
 
@@ -42,6 +43,7 @@ export class Backend {
   private readonly urlApi = inject(UrlApi);
   private readonly device = inject(DEVICE_INFO);
   private readonly session = inject(SessionEnd);
+  private readonly upload = inject(BODY_UPLOAD, { optional: true });
 
   address(path: string, key: unknown = ''): string {
     return this.urlApi.url + path + String(key ?? '');
@@ -59,29 +61,42 @@ export class Backend {
    * `large` marks a record that may carry documents. In the desktop preview
    * its JSON text is built as a Blob, slice by slice, so that the interface
    * thread never encodes a whole document at once. On a phone the request
-   * crosses Capacitor's bridge to the native HTTP stack as one string whatever
-   * the app hands over (a Blob would arrive there as "{}"), so the record goes
-   * as its JSON text. The values are taken when this is called.
-   * `idempotencyKey` goes as the "Idempotency-Key" header: a request sent
-   * again with the same key is filed once by a backend that knows the header.
+   * would cross Capacitor's bridge as one string, held whole several times in
+   * the Java heap: its JSON text is written to a file piece by piece, kept
+   * documents from their own files, and the native side streams that file
+   * (BODY_UPLOAD); `progress` hears how many of its bytes have gone. Either
+   * way the backend receives the same text. The values are taken when this is
+   * called. `idempotencyKey` goes as the "Idempotency-Key" header: a request
+   * sent again with the same key is filed once by a backend that knows the header.
    */
   async post(
     path: string,
     body: unknown,
     variant: HeaderVariant,
     credential: Credential,
-    { large = false, idempotencyKey }: { large?: boolean; idempotencyKey?: string } = {},
+    {
+      large = false,
+      idempotencyKey,
+      progress,
+    }: { large?: boolean; idempotencyKey?: string; progress?: (sent: number, total: number) => void } = {},
   ): Promise<Outcome> {
     const url = this.address(path);
+    const streamed = large && this.device.isNativeApp ? this.upload : null;
     // The record as it is now: its lists and members do not change while the token is read.
-    const payload = large && !this.device.isNativeApp ? jsonBody(body) : Promise.resolve(snapshot(body));
+    const payload = streamed
+      ? Promise.resolve(jsonParts(body))
+      : large
+        ? jsonBody(body)
+        : Promise.resolve(snapshot(body));
     const authorization = credential === 'signed-in' ? await this.session.authorization() : null;
     const headers: Record<string, string> = variant === 'json-headers' ? { ...JSON_HEADERS } : {};
     if (authorization !== null) headers['Authorization'] = authorization;
     if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    const sending = await payload;
+    if (streamed && Array.isArray(sending))
+      return this.settle(url, authorization, () => streamed.send({ url, headers, parts: sending }, progress));
     // The record goes as its JSON text, members in their own order; without
     // headers of the caller the client's defaults for a JSON body apply.
-    const sending = await payload;
     const text = sending instanceof Blob ? sending : JSON.stringify(sending);
     return this.send({ method: 'POST', url, headers, body: text }, authorization);
   }
@@ -106,14 +121,34 @@ export class Backend {
     return { ok: false, failure: { status, statusText, url: address, message: `HTTP ${status}` } };
   }
 
-  private async send(request: HttpRequestSpec, authorization: string | null): Promise<Outcome> {
+  private send(request: HttpRequestSpec, authorization: string | null): Promise<Outcome> {
+    return this.settle(request.url, authorization, () => this.http.send(request));
+  }
+
+  /** The outcome of an exchange, by the rules of every answer; a refused token ends the sign-in. */
+  private async settle(
+    url: string,
+    authorization: string | null,
+    exchange: () => Promise<HttpAnswer>,
+  ): Promise<Outcome> {
     let outcome: Outcome;
     try {
-      const answer = await this.http.send(request);
+      const answer = await exchange();
       const text = typeof answer.body === 'string' ? answer.body : await answer.body.text();
-      outcome = parseAnswer(answer.status, answer.statusText, request.url, text);
-    } catch {
-      outcome = { ok: false, failure: noAnswer(request.url) };
+      outcome = parseAnswer(answer.status, answer.statusText, url, text);
+    } catch (error) {
+      outcome = {
+        ok: false,
+        failure:
+          error instanceof BodyNotWritten
+            ? {
+                status: 0,
+                statusText: '',
+                url,
+                message: `the request could not be prepared: ${error.message}`,
+              }
+            : noAnswer(url),
+      };
     }
     if (!outcome.ok && outcome.failure.status === 401 && authorization !== null) {
       void this.session.refused(authorization);

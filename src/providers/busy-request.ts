@@ -31,11 +31,16 @@ export class BusyRequest {
   /** The frame that holds the screen, if any. */
   private holder?: object;
 
-  async run(text: string, work: () => Promise<Outcome>, reactions: BusyReactions): Promise<void> {
+  /** `work` starts once the indicator is shown, and may change its text while it runs. */
+  async run(
+    text: string,
+    work: (busy: LoadingHandle) => Promise<Outcome>,
+    reactions: BusyReactions,
+  ): Promise<void> {
     await this.framed(text, async (busy) => {
       let outcome: Outcome;
       try {
-        outcome = await work();
+        outcome = await work(busy);
       } catch (error) {
         outcome = { ok: false, failure: { status: 0, statusText: '', url: '', message: String(error) } };
       }

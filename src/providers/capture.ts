@@ -1,9 +1,10 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CAMERA, PictureOptions } from '../platform/camera';
-import { DOCUMENTS, DocumentTooLargeError } from '../platform/documents';
+import { DOCUMENTS, DocumentContent, DocumentTooLargeError } from '../platform/documents';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { Dialogs } from './dialogs';
 import { LoadingOverlay } from './loading-overlay';
+import { megabytes } from './megabytes';
 import { APP_SETTINGS } from './settings';
 
 /** The largest document that is read and attached, in bytes. */
@@ -40,8 +41,11 @@ export type PictureStep = (picture: string) => void | Promise<void>;
 export interface DocumentSteps {
   /** The chosen document's native path is known. */
   path(path: string): void;
-  /** Its whole content has been read as base64 text. */
-  content(base64: string): void;
+  /**
+   * Its content has been taken: its base64 text (the preview), or the app's
+   * own copy of its file (a phone).
+   */
+  content(document: DocumentContent): void;
 }
 
 /**
@@ -61,9 +65,10 @@ export interface DocumentSteps {
  *
  * Document (the submission form):
  *   getdocument({ path, content }) opens the chooser for any file; runs path(nativePath),
- *                               then content(base64) when the reading ends, each flow its own
- *                               steps. No choice or no path: nothing runs. A failed read: path
- *                               ran, content does not, a log line. A document over
+ *                               then content(document) when the document has been taken (read
+ *                               as base64, or copied to the app's own storage), each flow its own
+ *                               steps. No choice or no path: nothing runs. A failed read or
+ *                               copy: path ran, content does not, a log line. A document over
  *                               MAX_DOCUMENT_BYTES: an alert says so and no step runs.
  *
  * Each method's promise settles when its flow has ended; screens need not wait for it.
@@ -128,15 +133,20 @@ export class Capture {
     }
     if (path === null) return;
     steps.path(path);
-    let base64: string;
+    let document: DocumentContent;
     try {
-      base64 = await this.documents.readAsBase64(path, limit);
+      document = await this.documents.take(path, limit);
     } catch (error) {
       if (error instanceof DocumentTooLargeError) await this.refuseTooLarge(error);
       else this.log.write('error: the document could not be read', error);
       return;
     }
-    steps.content(base64);
+    steps.content(document);
+  }
+
+  /** Lets go of documents the caller no longer needs (their kept files, on a phone). */
+  async discardDocuments(documents: readonly DocumentContent[]): Promise<void> {
+    await Promise.all(documents.map((document) => this.documents.discard(document)));
   }
 
   private async refuseTooLarge(error: DocumentTooLargeError): Promise<void> {
@@ -147,8 +157,4 @@ export class Capture {
       buttons: ['OK'],
     });
   }
-}
-
-function megabytes(bytes: number): string {
-  return String(Math.round((bytes / 1_000_000) * 10) / 10).replace('.', ',');
 }

@@ -1,4 +1,5 @@
-import { jsonBody } from './json-body';
+import { StoredDocument } from '../platform/documents';
+import { jsonBody, jsonParts } from './json-body';
 
 describe('jsonBody', () => {
   it.each<[string, unknown]>([
@@ -22,5 +23,32 @@ describe('jsonBody', () => {
     const body = jsonBody(record, 8);
     record.file_pendukung.push({ image: 'B'.repeat(30) });
     expect(JSON.parse(await (await body).text())).toEqual({ file_pendukung: [{ image: 'A'.repeat(30) }] });
+  });
+});
+
+describe('jsonParts', () => {
+  const a = new StoredDocument('file:///lampiran/a.pdf', 3);
+  const b = new StoredDocument('file:///lampiran/b.pdf', 6);
+  const base64 = new Map([
+    [a, 'QUJD'],
+    [b, 'QUJDREVG'],
+  ]);
+
+  it.each<[string, unknown]>([
+    ['a record without documents', { a: 1, b: 'x"y', c: [true, null] }],
+    [
+      'two kept documents beside an encoded one',
+      { f: [{ image: a }, { image: 'SGk=' }, { image: b }], n: 'é' },
+    ],
+    ['a kept document alone', a],
+    ['the same document twice, first and last', [a, 'mid', a]],
+  ])("written with each document's base64 in its place gives the JSON text of %s", (_name, value) => {
+    const parts = jsonParts(value);
+    const written = parts.map((part) => (typeof part === 'string' ? part : base64.get(part))).join('');
+    const expected = JSON.stringify(value, (_key, member: unknown) =>
+      member instanceof StoredDocument ? base64.get(member) : member,
+    );
+    expect(written).toBe(expected);
+    expect(parts).not.toContain('');
   });
 });

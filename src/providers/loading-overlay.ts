@@ -6,6 +6,8 @@ import { OverlayLayers } from './overlay-layers';
 /** A shown busy indicator. Dismissing it twice does nothing the second time. */
 export interface LoadingHandle {
   dismiss(): Promise<void>;
+  /** Shows another text in the indicator while it is up (nothing once it has gone). */
+  update(text: string): void;
   /** Resolves once the indicator has gone, whoever took it away (the back button too). */
   readonly gone: Promise<void>;
 }
@@ -43,6 +45,9 @@ export class LoadingOverlay {
     return {
       dismiss: async () => {
         await element.dismiss().catch(() => undefined);
+      },
+      update: (text) => {
+        element.message = text;
       },
       gone,
     };

@@ -45,6 +45,9 @@ export class FakeLoadingOverlay implements PublicPart<LoadingOverlay> {
         this.events.push(`dismiss ${text}`);
         gone();
       },
+      update: (shown) => {
+        if (!dismissed) this.events.push(`update ${text}: ${shown}`);
+      },
       gone: new Promise<void>((resolve) => (gone = resolve)),
     };
     this.handles.push(handle);

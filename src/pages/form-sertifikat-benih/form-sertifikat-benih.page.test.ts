@@ -3,6 +3,7 @@ import { ScreenFakes, settle } from '../../testing/screen-fakes';
 import { FormSertifikatBenihPage } from './form-sertifikat-benih.page';
 import { PBenih, formTitle } from './pengajuan';
 import { FakeHttp } from '../../testing/fake-http';
+import { StoredDocument } from '../../platform/documents';
 
 const URL = 'http://balai.test/api/produsen/post/permohonan';
 const STORED = { id: 12, name: 'PT Benih Unggul', email: 'a@b.id', token: 'tok-9' };
@@ -239,9 +240,12 @@ describe('FormSertifikatBenihPage', () => {
       page.pengajuan.no_surat = '12/BPSB/2024';
       Object.assign(page.pBenih, { nama_perusahaan: 'CV Tani', alamat_perusahaan: 'Jl. 1', jumlah_benih: 3 });
       page.tambahPengguna();
+      page.pengajuan.file_pendukung.push({ image: 'JVBERi0=' });
       await send(reply);
       expect(fakes.loading.events).toEqual(['present masuk..', 'dismiss masuk..']);
       expect(fakes.rootStack.root).toBe(expected.tabs ? 'tabs' : undefined);
+      // Only a filed application lets go of its documents; otherwise the form keeps them to send again.
+      expect(fakes.platform.documents.discarded).toEqual(expected.tabs ? ['JVBERi0='] : []);
       expect(fakes.platform.log.lines.includes('gagal masuk')).toBe(expected.gagal);
       expect(fakes.platform.messageBox.shown).toHaveLength(expected.messageBox ? 1 : 0);
       if (expected.messageBox) {
@@ -253,6 +257,32 @@ describe('FormSertifikatBenihPage', () => {
         expect(page.pengajuan.no_surat).toBe('12/BPSB/2024');
         expect(page.pengajuan.pengguna_benih).toHaveLength(1);
       }
+    });
+
+    it('on a phone: the kept documents stream, and "masuk.." shows beside it how much of the body has gone', async () => {
+      open(1);
+      fakes.platform.device.isNativeApp = true;
+      const kept = new StoredDocument('file:///data/files/lampiran/a.pdf', 45_000_000);
+      page.pengajuan.file_pendukung.push({ image: kept });
+      const done = page.tambah();
+      await settle(2);
+      const [pending] = fakes.platform.upload.requests;
+      expect(pending.request.parts).toContain(kept);
+      pending.progress?.(12_000_000, 60_000_000);
+      pending.progress?.(12_345_678, 60_000_000);
+      pending.progress?.(60_000_000, 60_000_000);
+      pending.answer({ status: 200, statusText: '', body: '{"data":{"id":4}}' });
+      await done;
+      await settle();
+      expect(fakes.loading.events).toEqual([
+        'present masuk..',
+        'update masuk..: masuk.. 12 dari 60 MB',
+        'update masuk..: masuk.. 12,3 dari 60 MB',
+        'update masuk..: masuk.. 60 dari 60 MB',
+        'dismiss masuk..',
+      ]);
+      expect(fakes.rootStack.root).toBe('tabs');
+      expect(fakes.platform.documents.discarded).toEqual([kept]);
     });
 
     it('replaces the root with the tabs before the indicator goes', async () => {

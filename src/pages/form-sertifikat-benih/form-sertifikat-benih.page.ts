@@ -22,6 +22,7 @@ import { BusyRequest } from '../../providers/busy-request';
 import { Capture } from '../../providers/capture';
 import { LoginState } from '../../providers/login-state';
 import { RequestKey } from '../../providers/request-key';
+import { sentOf } from '../../providers/megabytes';
 import {
   PBenih,
   PenggunaBenih,
@@ -145,11 +146,12 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   tambah(): Promise<void> {
     return this.busy.run(
       'masuk..',
-      // The documents make the body large.
-      () =>
+      // The documents make the body large; while it goes, the indicator shows how much has gone.
+      (busy) =>
         this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers', 'signed-in', {
           large: true,
           idempotencyKey: this.submissionKey.for(this.pengajuan),
+          progress: (sent, total) => busy.update(`masuk.. ${sentOf(sent, total)}`),
         }),
       {
         success: async (answer, overlay) => {
@@ -162,6 +164,8 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
           }
           await this.rootStack.setRoot('tabs');
           await overlay.dismiss();
+          // Filed: the kept copies of the documents are no longer needed.
+          void this.capture.discardDocuments(this.pengajuan.file_pendukung.map((entry) => entry.image));
         },
         failure: (failure) => this.messageBox.show(JSON.stringify(failure)),
       },

@@ -1,4 +1,5 @@
 import { kindRow } from '../../model/kinds';
+import { DocumentContent } from '../../platform/documents';
 
 /** One seed user of an application, members in the order in which they travel. */
 export interface PenggunaBenih {
@@ -27,7 +28,8 @@ export interface Pengajuan {
   alamat_perusahaan: string;
   asal_benih: string;
   pengguna_benih: PenggunaBenih[];
-  file_pendukung: { image: string }[];
+  /** Each document's base64 (the preview) or the app's own file of it, which goes as its base64 (a phone). */
+  file_pendukung: { image: DocumentContent }[];
 }
 
 /** A request with nothing typed yet. */

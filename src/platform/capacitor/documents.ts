@@ -1,19 +1,27 @@
-import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
-import { blobToBase64 } from '../support/blob-base64';
-import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
+import {
+  ChosenDocument,
+  DocumentContent,
+  DocumentPort,
+  DocumentTooLargeError,
+  StoredDocument,
+} from '../documents';
 
 const CANCELLED = 'pickFiles canceled.';
+/** The folder of the app's own storage where chosen documents are kept. */
+const KEPT = 'lampiran';
 
 /**
  * The system document chooser. iOS hands back a file URL, resolved to its
  * file path. Android hands back a content:// reference, which names no file
  * a producer would recognise: the document's name stands for its path, and
- * the content is read through the reference (kept here until it is read,
- * several for one name in the order they were chosen). Either way the file
- * is streamed into the web view through Capacitor's file server and encoded
- * there, so no base64 copy of it crosses the native bridge.
+ * the content is read through the reference (kept here until it is taken,
+ * several for one name in the order they were chosen). A chosen document is
+ * copied by the native side into the app's own storage (Filesystem.copy
+ * streams a content reference or a file into the new file): neither its
+ * content nor its base64 crosses into the web view, and the copy stays when
+ * the chooser's grant on the reference ends.
  */
 export class CapacitorDocuments implements DocumentPort {
   private readonly references = new Map<string, string[]>();
@@ -40,7 +48,7 @@ export class CapacitorDocuments implements DocumentPort {
     return shown;
   }
 
-  async readAsBase64(path: string, maxBytes: number): Promise<string> {
+  async take(path: string, maxBytes: number): Promise<StoredDocument> {
     const waiting = this.references.get(path);
     const reference = waiting?.shift();
     if (waiting?.length === 0) this.references.delete(path);
@@ -52,10 +60,29 @@ export class CapacitorDocuments implements DocumentPort {
       () => null,
     );
     if (known !== null && known > maxBytes) throw new DocumentTooLargeError(known, maxBytes);
-    const response = await fetch(Capacitor.convertFileSrc(address));
-    if (!response.ok) throw new Error(`document could not be read (${response.status})`);
-    const blob = await response.blob();
-    if (blob.size > maxBytes) throw new DocumentTooLargeError(blob.size, maxBytes);
-    return blobToBase64(blob);
+    await Filesystem.mkdir({ path: KEPT, directory: Directory.Data, recursive: true }).catch(() => undefined);
+    const { uri } = await Filesystem.getUri({ path: KEPT, directory: Directory.Data });
+    const target = `${uri.replace(/\/$/, '')}/${keptName(path)}`;
+    try {
+      await Filesystem.copy({ from: address, to: target });
+      const { size } = await Filesystem.stat({ path: target });
+      if (size > maxBytes) throw new DocumentTooLargeError(size, maxBytes);
+      return new StoredDocument(target, size);
+    } catch (error) {
+      await Filesystem.deleteFile({ path: target }).catch(() => undefined);
+      throw error;
+    }
   }
+
+  async discard(document: DocumentContent): Promise<void> {
+    if (document instanceof StoredDocument)
+      await Filesystem.deleteFile({ path: document.fileUrl }).catch(() => undefined);
+  }
+}
+
+/** A new name for a kept document: letters and digits only (no escapes in its URL), its own extension. */
+function keptName(path: string): string {
+  const extension = /\.([A-Za-z0-9]{1,8})$/.exec(path)?.[1]?.toLowerCase() ?? 'bin';
+  const id = Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
+  return `${id}.${extension}`;
 }

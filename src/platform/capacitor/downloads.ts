@@ -10,6 +10,7 @@ import {
   FileService,
 } from '../downloads';
 import { RequestTimeouts } from '../http';
+import { transferTimeouts } from './http';
 
 export class CapacitorFileService implements FileService {
   async externalDataDirectory(): Promise<string> {
@@ -46,16 +47,13 @@ export class CapacitorDownloader implements FileDownloader {
 
   async download(source: string, target: string, headers: Record<string, string>): Promise<DownloadResult> {
     const fileUrl = pluginFileUrl(target);
-    const { connectMs, silenceMs } = this.timeouts;
     try {
       await prepareTarget(fileUrl);
       await FileTransfer.downloadFile({
         url: source,
         path: fileUrl,
         headers,
-        ...(this.platform === 'android'
-          ? { connectTimeout: connectMs, readTimeout: silenceMs }
-          : { readTimeout: silenceMs }),
+        ...transferTimeouts(this.timeouts, this.platform),
       });
       return { ok: true, fileUrl };
     } catch (error) {

@@ -38,16 +38,13 @@ export class NativeHttpClient implements HttpClientPort {
     if (body === null || request.answerAs === 'blob') return this.bodiless.send(request);
     // A Blob would reach the native side as "{}": the phone sends the JSON text itself.
     const data = typeof body === 'string' ? body : await body.text();
-    const { connectMs, silenceMs } = this.timeouts;
     const answer = await this.request({
       url: request.url,
       method: request.method,
       headers: headersToSend(request),
       data,
       responseType: 'text',
-      ...(this.platform === 'android'
-        ? { connectTimeout: connectMs, readTimeout: silenceMs }
-        : { readTimeout: silenceMs }),
+      ...transferTimeouts(this.timeouts, this.platform),
     });
     const value: unknown = answer.data;
     return {
@@ -57,4 +54,19 @@ export class NativeHttpClient implements HttpClientPort {
       body: typeof value === 'string' ? value : value === undefined ? '' : JSON.stringify(value),
     };
   }
+}
+
+/**
+ * The time-outs of a native request (the HTTP plugin's and the file-transfer
+ * plugin's alike): Android takes a connect and a read time-out, iOS one
+ * interval (the connect time-out if given), which it counts as the longest
+ * silence: iOS is given the silence time-out only.
+ */
+export function transferTimeouts(
+  { connectMs, silenceMs }: RequestTimeouts,
+  platform: 'android' | 'ios',
+): { connectTimeout?: number; readTimeout: number } {
+  return platform === 'android'
+    ? { connectTimeout: connectMs, readTimeout: silenceMs }
+    : { readTimeout: silenceMs };
 }

@@ -1,4 +1,4 @@
-import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
+import { ChosenDocument, DocumentContent, DocumentPort, DocumentTooLargeError } from '../documents';
 
 /** A document in the fake chooser: where it resolves to and what reading it gives. */
 export interface FakeDocument {
@@ -51,6 +51,16 @@ export class FakeDocuments implements DocumentPort {
     const size = document.size ?? Math.floor((document.content.length * 3) / 4);
     if (size > maxBytes) throw new DocumentTooLargeError(size, maxBytes);
     return document.content;
+  }
+
+  take(path: string, maxBytes: number): Promise<string> {
+    return this.readAsBase64(path, maxBytes);
+  }
+
+  readonly discarded: DocumentContent[] = [];
+
+  async discard(document: DocumentContent): Promise<void> {
+    this.discarded.push(document);
   }
 
   /** Ends the held reading of the file at `path`. */

@@ -9,6 +9,7 @@ import { APP_BADGE, MESSAGE_BOX, TOAST } from '../notices';
 import { PUSH_CLIENT } from '../push';
 import { KEY_VALUE_STORE } from '../store';
 import { SYSTEM_UI } from '../system-ui';
+import { BODY_UPLOAD } from '../upload';
 import { FakeCamera } from './camera';
 import { FakeColorScheme } from './color-scheme';
 import { FakeDevice } from './device';
@@ -19,6 +20,7 @@ import { FakeBadge, FakeMessageBox, FakeToast } from './notices';
 import { FakePush } from './push';
 import { FakeStore } from './store';
 import { FakeSystemUi } from './system-ui';
+import { FakeBodyUpload } from './upload';
 
 export * from './camera';
 export * from './color-scheme';
@@ -30,6 +32,7 @@ export * from './notices';
 export * from './push';
 export * from './store';
 export * from './system-ui';
+export * from './upload';
 
 /** One set of behaving fakes for every platform port, scriptable from a test. */
 export class FakePlatform {
@@ -47,6 +50,7 @@ export class FakePlatform {
   camera = new FakeCamera();
   documents = new FakeDocuments();
   push = new FakePush();
+  upload = new FakeBodyUpload();
 
   providers(): Provider[] {
     return [
@@ -64,6 +68,7 @@ export class FakePlatform {
       { provide: CAMERA, useValue: this.camera },
       { provide: DOCUMENTS, useValue: this.documents },
       { provide: PUSH_CLIENT, useValue: this.push },
+      { provide: BODY_UPLOAD, useValue: this.upload },
     ];
   }
 }

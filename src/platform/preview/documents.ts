@@ -31,6 +31,12 @@ export class PreviewDocuments implements DocumentPort {
     return file.name;
   }
 
+  /**
+   * The file's whole content as base64 text, without a prefix. Refuses with a
+   * DocumentTooLargeError, before reading, a file over `maxBytes`; rejects when
+   * the file cannot be read. The file is read and encoded without extra whole
+   * copies of it in the app's memory.
+   */
   async readAsBase64(path: string, maxBytes: number): Promise<string> {
     const waiting = this.resolved.get(path);
     const file = waiting?.shift();
@@ -39,4 +45,11 @@ export class PreviewDocuments implements DocumentPort {
     if (file.size > maxBytes) throw new DocumentTooLargeError(file.size, maxBytes);
     return blobToBase64(file);
   }
+
+  take(path: string, maxBytes: number): Promise<string> {
+    return this.readAsBase64(path, maxBytes);
+  }
+
+  /** A text in memory: nothing to remove. */
+  async discard(): Promise<void> {}
 }
