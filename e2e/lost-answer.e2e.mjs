@@ -35,6 +35,8 @@ function losingFirstAnswer(server, lose) {
       const headers = /** @type {Record<string, string>} */ ({ ...req.headers });
       delete headers.host;
       delete headers.connection;
+      // A streamed body came chunked; it goes on whole, framed anew.
+      delete headers['transfer-encoding'];
       const answer = await fetch(new URL(req.url ?? '/', server), {
         method: req.method,
         headers,
