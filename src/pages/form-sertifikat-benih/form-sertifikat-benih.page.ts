@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +25,11 @@ import { BecomesActive } from '../../navigation/tab-host';
 import { isObject, isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { MESSAGE_BOX } from '../../platform/notices';
+import { SYSTEM_UI } from '../../platform/system-ui';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
-import { Capture } from '../../providers/capture';
+import { Capture, DocumentSteps } from '../../providers/capture';
+import { FormDraft, FormDraftState } from '../../providers/form-draft';
 import { LoginState } from '../../providers/login-state';
 import { RequestKey } from '../../providers/request-key';
 import {
@@ -55,7 +65,7 @@ defineIcon();
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class FormSertifikatBenihPage implements OnInit, BecomesActive {
+export class FormSertifikatBenihPage implements OnInit, OnDestroy, BecomesActive {
   private readonly backend = inject(Backend);
   private readonly busy = inject(BusyRequest);
   private readonly capture = inject(Capture);
@@ -64,12 +74,18 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   private readonly messageBox = inject(MESSAGE_BOX);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly systemUi = inject(SYSTEM_UI);
+  private readonly formDraft = inject(FormDraft);
+  /** The draft of this form on a phone, kept as the form changes; none in the preview. */
+  private readonly draftWriter = this.formDraft.open();
 
   /**
    * The kind chosen on the home menu: the navigation parameter "jenis". A plain
    * input, because ion-nav assigns its parameters to the screen's fields.
    */
   @Input() jenis: unknown;
+  /** The draft this form comes back from, after the system ended the app while it was open. */
+  @Input() draft: FormDraftState | undefined;
 
   pengajuan: Pengajuan = emptyPengajuan();
   pBenih: PBenih = emptyPBenih();
@@ -85,15 +101,80 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
    * a lost answer) sends the same key; any change of the record gives a new one.
    */
   private readonly submissionKey = new RequestKey();
+  /** The draft's file of each attached document, beside its entry of file_pendukung; null where none was kept. */
+  private draftFiles: (string | null)[] = [];
+  private stopRestored: (() => void) | undefined;
+  private gone = false;
 
   constructor() {
     addIcons({ trash });
   }
 
   ngOnInit(): void {
-    const jenis = this.jenis;
+    const jenis = this.draft ? this.draft.jenis : this.jenis;
     if (jenis !== undefined) this.pengajuan.id_jenis_permohonan = jenis;
     this.title_navbar = formTitle(this.pengajuan.id_jenis_permohonan);
+    if (this.draft) void this.restore(this.draft);
+  }
+
+  ngOnDestroy(): void {
+    // Sent, left with back, or signed out: the draft ends with the form.
+    this.gone = true;
+    this.stopRestored?.();
+    void this.draftWriter?.end();
+  }
+
+  /** Something of the form changed: the draft follows, at once for a document just kept. */
+  changed(now = false): void {
+    this.draftWriter?.save(this.draftState());
+    if (now) void this.draftWriter?.flush();
+  }
+
+  private draftState(): FormDraftState {
+    const { no_surat, tujuan_sertifikasi, nama_perusahaan, alamat_perusahaan, asal_benih } = this.pengajuan;
+    return {
+      jenis: this.pengajuan.id_jenis_permohonan,
+      fields: { no_surat, tujuan_sertifikasi, nama_perusahaan, alamat_perusahaan, asal_benih },
+      pengguna_benih: this.pengajuan.pengguna_benih.map(copySeedUser),
+      pBenih: { ...this.pBenih },
+      filenamePath: this.filenamePath ?? null,
+      documents: this.draftFiles.flatMap((file, index) =>
+        file === null ? [] : [{ file, path: this.lampiran[index] ?? '' }],
+      ),
+    };
+  }
+
+  /**
+   * The form as the draft kept it: its fields and seed users at once, its
+   * documents as each is read back (in their order), then a document the
+   * chooser hands back for the chooser shown when the app was ended.
+   */
+  private async restore(draft: FormDraftState): Promise<void> {
+    Object.assign(this.pengajuan, draft.fields);
+    this.pengajuan.pengguna_benih = draft.pengguna_benih.map(copySeedUser);
+    Object.assign(this.pBenih, draft.pBenih);
+    this.filenamePath = draft.filenamePath ?? undefined;
+    this.changes.markForCheck();
+    for (const kept of draft.documents) {
+      try {
+        const image = await this.formDraft.readDocument(kept);
+        this.pengajuan.file_pendukung.push({ image });
+        this.lampiran.push(kept.path);
+        this.draftFiles.push(kept.file);
+      } catch (error) {
+        this.log.write('a document of the draft could not be read', error);
+      }
+      this.changes.markForCheck();
+    }
+    if (this.gone) return;
+    this.changed();
+    const stop = await this.systemUi.onRestoredResult((result) => {
+      void this.capture.restoredDocument(result, this.documentSteps()).then((taken) => {
+        if (!taken) this.log.write('restored result left alone', { pluginId: result.pluginId });
+      });
+    });
+    if (this.gone) stop();
+    else this.stopRestored = stop;
   }
 
   ionViewWillEnter(): void {
@@ -116,6 +197,7 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
       return;
     }
     this.pengajuan.pengguna_benih.push(copySeedUser(this.pBenih));
+    this.changed();
   }
 
   /** Takes this one seed user out of the application. */
@@ -123,23 +205,35 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
     const list = this.pengajuan.pengguna_benih;
     const index = list.indexOf(entry);
     if (index >= 0) list.splice(index, 1);
+    this.changed();
   }
 
   /** "Pilih File": each choice appends its document when its own reading ends. */
   getdocument(): void {
+    void this.capture.getdocument(this.documentSteps());
+  }
+
+  /** The form's two steps of one document flow; the draft keeps the document beside it. */
+  private documentSteps(): DocumentSteps {
     let path = '';
-    void this.capture.getdocument({
+    return {
       path: (chosen) => {
         path = chosen;
         this.filenamePath = chosen;
         this.changes.markForCheck();
+        this.changed();
       },
       content: (image) => {
         this.pengajuan.file_pendukung.push({ image });
         this.lampiran.push(path);
+        const at = this.draftFiles.push(null) - 1;
         this.changes.markForCheck();
+        void this.draftWriter?.keepDocument(image).then((file) => {
+          this.draftFiles[at] = file;
+          if (file !== null) this.changed(true);
+        });
       },
-    });
+    };
   }
 
   tambah(): Promise<void> {

@@ -3,6 +3,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { blobToBase64 } from '../support/blob-base64';
 import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
+import type { RestoredResult } from '../system-ui';
 
 const CANCELLED = 'pickFiles canceled.';
 
@@ -26,9 +27,19 @@ export class CapacitorDocuments implements DocumentPort {
       if (error instanceof Error && error.message === CANCELLED) return null;
       throw error;
     }
-    const file = picked.files[0];
-    if (!file?.path) return null;
-    return { reference: file.path, name: file.name, size: Number.isFinite(file.size) ? file.size : null };
+    return chosenOf(picked);
+  }
+
+  /**
+   * The chooser's result after a restart: what pickFiles would have resolved
+   * with ({ files: [{ path, name, size, … }] }, FilePickerPlugin.java
+   * pickFilesResult), wrapped by the App plugin with the plugin's id, the
+   * method's name and success (PluginResult.getWrappedResult).
+   */
+  async restoredChoice(result: RestoredResult): Promise<ChosenDocument | null> {
+    if (result.pluginId !== 'FilePicker' || result.methodName !== 'pickFiles' || result.success !== true)
+      return null;
+    return chosenOf(result.data);
   }
 
   async resolvePath({ reference, name }: ChosenDocument): Promise<string | null> {
@@ -58,4 +69,17 @@ export class CapacitorDocuments implements DocumentPort {
     if (blob.size > maxBytes) throw new DocumentTooLargeError(blob.size, maxBytes);
     return blobToBase64(blob);
   }
+}
+
+/** The first file of a pickFiles result, when it names one. */
+function chosenOf(picked: unknown): ChosenDocument | null {
+  const files = (picked as { files?: unknown } | null)?.files;
+  const file = (Array.isArray(files) ? files[0] : undefined) as
+    { path?: unknown; name?: unknown; size?: unknown } | undefined;
+  if (typeof file?.path !== 'string' || file.path === '') return null;
+  return {
+    reference: file.path,
+    name: typeof file.name === 'string' ? file.name : '',
+    size: typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : null,
+  };
 }

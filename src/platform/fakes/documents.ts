@@ -1,4 +1,5 @@
 import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
+import type { RestoredResult } from '../system-ui';
 
 /** A document in the fake chooser: where it resolves to and what reading it gives. */
 export interface FakeDocument {
@@ -32,6 +33,20 @@ export class FakeDocuments implements DocumentPort {
     const reference = `content://fake/${++this.count}`;
     this.byReference.set(reference, choice);
     return { reference, name: choice.name, size: choice.size === undefined ? null : choice.size };
+  }
+
+  /** A restored chooser result: `{ data: FakeDocument }` from FilePicker.pickFiles counts as that choice. */
+  async restoredChoice(result: RestoredResult): Promise<ChosenDocument | null> {
+    if (result.pluginId !== 'FilePicker' || result.methodName !== 'pickFiles' || !result.success) return null;
+    const choice = result.data as FakeDocument;
+    const reference = `content://fake/${++this.count}`;
+    this.byReference.set(reference, choice);
+    return { reference, name: choice.name, size: choice.size ?? null };
+  }
+
+  /** Kept files the form reads back, by path: base64 content. */
+  addFile(path: string, content: string): void {
+    this.byPath.set(path, { name: path, content });
   }
 
   async resolvePath({ reference }: ChosenDocument): Promise<string | null> {
