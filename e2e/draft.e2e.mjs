@@ -258,6 +258,31 @@ describe('the open form outlives the app on a phone', () => {
     });
   }
 
+  for (const platform of ['android', 'ios']) {
+    it(`${platform}: sign-out removes the files of a draft whose text the kill did not let it write`, async () => {
+      const p = await phone(platform);
+      const document = randomBytes(90_000);
+      await fillForm(p, document);
+      await p.kill();
+      // Ended between the document's file and the draft's text: the file is left without a draft.
+      for (const key of keysHolding(p, 'CV Bibit')) p.device.preferences.delete(key);
+      await p.restart();
+      await tabs(p);
+      await settled(p.page);
+      assert.equal(await form(p).count(), 0, 'no draft to open');
+      assert.ok(holdsFile(p, document), "the document's file is still there");
+      await p.page.locator('ion-tab-button[tab="profil"]').click();
+      await p.page.locator('page-contact').getByRole('button', { name: 'Logout' }).click();
+      await p.page.locator('page-login').waitFor();
+      await eventually(() => holdsFile(p, document), false, "sign-out removes the draft's files");
+      assert.deepEqual(
+        ownFiles(p).map(([path]) => path),
+        [],
+        'no file of a draft is left',
+      );
+    });
+  }
+
   it('android: another producer signed in on the phone never sees the draft; a corrupt draft is dropped', async () => {
     const p = await phone('android');
     const document = randomBytes(80_000);
