@@ -283,6 +283,38 @@ describe('the open form outlives the app on a phone', () => {
     });
   }
 
+  it('android: a phone whose storage fills while a document is kept: the form keeps it, the draft what it had', async () => {
+    const p = await phone('android');
+    const first = randomBytes(60_000);
+    await fillForm(p, first);
+    // The second document needs more than one piece; the storage is full after the first.
+    const append = p.plugins.Filesystem.appendFile;
+    p.plugins.Filesystem.appendFile = async () => {
+      throw Object.assign(new Error("'appendFile' failed with: No space left on device"), {
+        code: 'OS-PLUG-FILE-0013',
+      });
+    };
+    const second = randomBytes(1_000_000);
+    await chooseDocument(p, { name: 'akta.pdf', mimeType: 'application/pdf', data: second });
+    await eventually(() => lines(p), ['0. surat.pdf', '1. akta.pdf'], 'both documents attached to the form');
+    await eventually(
+      () => p.consoleLines.some((l) => l.includes('document could not be kept in the draft')),
+      true,
+      'a log line',
+    );
+    assert.equal(
+      ownFiles(p).some(([, stored]) => second.subarray(0, 1000).equals(stored.subarray(0, 1000))),
+      false,
+      'nothing half-written is left',
+    );
+    assert.ok(keptByReference(p, first), 'the draft keeps the earlier document');
+    p.plugins.Filesystem.appendFile = append;
+    await p.kill();
+    await p.restart();
+    await assertRestored(p, 'after the full storage');
+    await eventually(() => lines(p), ['0. surat.pdf'], 'the draft as it was before');
+  });
+
   it('android: another producer signed in on the phone never sees the draft; a corrupt draft is dropped', async () => {
     const p = await phone('android');
     const document = randomBytes(80_000);
