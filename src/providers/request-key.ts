@@ -18,13 +18,28 @@ export class RequestKey {
   for(content: unknown): string {
     const now = leavesOf(content);
     if (this.kept && sameLeaves(this.kept.leaves, now)) return this.kept.key;
-    this.kept = { leaves: now, key: this.newKey() };
-    return this.kept.key;
+    const earlier = this.earlier;
+    this.earlier = undefined;
+    const key = earlier && JSON.stringify(content) === earlier.content ? earlier.key : this.newKey();
+    this.kept = { leaves: now, key };
+    return key;
   }
+
+  /**
+   * A key sent before this app was ended, with the content it went with as
+   * JSON text: the first send takes that key again when its content is the
+   * same text (the backend may have filed it before the answer was lost).
+   */
+  resume(key: string, content: string): void {
+    this.earlier = { key, content };
+  }
+
+  private earlier: { key: string; content: string } | undefined;
 
   /** The next send gets a new key, whatever it carries (a new picture, even of the same bytes). */
   renew(): void {
     this.kept = undefined;
+    this.earlier = undefined;
   }
 }
 
