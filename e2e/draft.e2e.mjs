@@ -283,32 +283,29 @@ describe('the open form outlives the app on a phone', () => {
     });
   }
 
-  it('android: a phone whose storage fills while a document is kept: the form keeps it, the draft what it had', async () => {
+  it('android: a phone whose storage fills while a document is kept: the form goes without it, the draft keeps what it had', async () => {
     const p = await phone('android');
     const first = randomBytes(60_000);
     await fillForm(p, first);
-    // The second document needs more than one piece; the storage is full after the first.
-    const append = p.plugins.Filesystem.appendFile;
-    p.plugins.Filesystem.appendFile = async () => {
-      throw Object.assign(new Error("'appendFile' failed with: No space left on device"), {
-        code: 'OS-PLUG-FILE-0013',
-      });
-    };
+    // The second document cannot be copied into the app's own storage: it is full.
+    p.device.storageFull = true;
     const second = randomBytes(1_000_000);
+    const copies = p.callsOf('Filesystem', 'copy').length;
     await chooseDocument(p, { name: 'akta.pdf', mimeType: 'application/pdf', data: second });
-    await eventually(() => lines(p), ['0. surat.pdf', '1. akta.pdf'], 'both documents attached to the form');
+    await eventually(() => p.callsOf('Filesystem', 'copy').length, copies + 1, 'the copy was tried');
     await eventually(
-      () => p.consoleLines.some((l) => l.includes('document could not be kept in the draft')),
+      () => p.consoleLines.some((l) => l.includes('the document could not be read')),
       true,
       'a log line',
     );
+    assert.deepEqual(await lines(p), ['0. surat.pdf'], 'a document that was not kept is not attached');
     assert.equal(
       ownFiles(p).some(([, stored]) => second.subarray(0, 1000).equals(stored.subarray(0, 1000))),
       false,
       'nothing half-written is left',
     );
     assert.ok(keptByReference(p, first), 'the draft keeps the earlier document');
-    p.plugins.Filesystem.appendFile = append;
+    p.device.storageFull = false;
     await p.kill();
     await p.restart();
     await assertRestored(p, 'after the full storage');

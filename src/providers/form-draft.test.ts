@@ -41,6 +41,12 @@ describe('FormDraft', () => {
       expect(await draft.pending()).toEqual(state());
     });
 
+    it("reads back the last submission's key with what it went with", async () => {
+      const sent = { key: 'k-1', content: '{"no_surat":"08/PK/2026"}' };
+      const draft = configure({ [draftKey('12')]: JSON.stringify({ ...state(), sent }) });
+      expect(await draft.pending()).toEqual({ ...state(), sent });
+    });
+
     it.each<[string, Record<string, string>]>([
       ['none kept', {}],
       ["another producer's", { [draftKey('31')]: JSON.stringify(state()) }],
@@ -65,6 +71,7 @@ describe('FormDraft', () => {
       ],
       ['a document without its file', JSON.stringify({ ...state(), documents: [{ path: 'surat.pdf' }] })],
       ['a path that is no text', JSON.stringify({ ...state(), filenamePath: 7 })],
+      ['a sent key without what it was sent with', JSON.stringify({ ...state(), sent: { key: 'k-1' } })],
     ])('%s: dropped with the kept documents, with a log line', async (_name, text) => {
       const draft = configure({ [draftKey('12')]: text });
       files.files.set('file:///data/drafts/12/1.bin', 'AAAA');

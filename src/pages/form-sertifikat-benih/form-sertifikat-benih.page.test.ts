@@ -590,6 +590,7 @@ describe('FormSertifikatBenihPage', () => {
     async function sendOnce() {
       openDraft();
       await settle();
+      await page.isiIdentitas();
       page.pengajuan.no_surat = '09/SB';
       fakes.platform.documents.choices.push({ name: 'surat.pdf', content: 'U1VSQVQ=' });
       page.getdocument();
@@ -608,10 +609,12 @@ describe('FormSertifikatBenihPage', () => {
       const before = await sendOnce();
       expect(before.key).toBeTruthy();
       expect(before.draft.sent?.key).toBe(before.key);
+      expect(before.draft.sent?.content).not.toContain('tok-9');
       // The phone ends the app before the answer: the form comes back from the draft, in a new app.
       TestBed.resetTestingModule();
       openDraft(before.draft, before.keptFiles);
       await settle();
+      await page.isiIdentitas();
       void page.tambah();
       await settle(2);
       const [again] = fakes.platform.upload.requests;
@@ -625,6 +628,7 @@ describe('FormSertifikatBenihPage', () => {
       TestBed.resetTestingModule();
       openDraft(before.draft, before.keptFiles);
       await settle();
+      await page.isiIdentitas();
       page.pengajuan.no_surat = '10/SB';
       void page.tambah();
       await settle(2);

@@ -170,7 +170,8 @@ export class FormSertifikatBenihPage implements OnInit, OnDestroy, BecomesActive
     Object.assign(this.pBenih, draft.pBenih);
     this.filenamePath = draft.filenamePath ?? undefined;
     this.sent = draft.sent ?? null;
-    if (this.sent) this.submissionKey.resume(this.sent.key, this.sent.content);
+    const sent = this.sent;
+    if (sent) this.submissionKey.resume(sent.key, () => this.sentText() === sent.content);
     this.changes.markForCheck();
     for (const kept of draft.documents) {
       try {
@@ -298,9 +299,14 @@ export class FormSertifikatBenihPage implements OnInit, OnDestroy, BecomesActive
    * comes back after the app was ended while the answer was on its way sends
    * the same key, and the backend files the application once.
    */
+  /** The application as the draft compares it with what was sent: without the token, which it never holds. */
+  private sentText(): string {
+    return JSON.stringify({ ...this.pengajuan, _token: undefined });
+  }
+
   private async keepSent(key: string): Promise<void> {
     if (!this.draftWriter) return;
-    this.sent = { key, content: JSON.stringify(this.pengajuan) };
+    this.sent = { key, content: this.sentText() };
     this.draftWriter.save(this.draftState());
     await this.draftWriter.flush();
   }
