@@ -164,6 +164,11 @@ describe('the open form outlives the app on a phone', () => {
         [true],
         'the document sent byte for byte',
       );
+      assert.equal(
+        p.callsOf('FileTransfer', 'uploadFile').length,
+        1,
+        "the restored form's submission streams from the kept file",
+      );
       await eventually(() => keysHolding(p, 'CV Bibit'), [], 'the draft ends with the accepted submission');
       await eventually(() => holdsFile(p, document), false, "the draft's document file is removed");
       await p.restart();
