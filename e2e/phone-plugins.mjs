@@ -800,6 +800,38 @@ export function nativeSide(platform) {
       ? data.toString('base64')
       : data.toString(encoding === 'ascii' ? 'latin1' : encoding === 'utf16' ? 'utf16le' : 'utf8');
 
+  /** Filesystem writeFile / appendFile: the decoded data written at, or added to, the named file. */
+  function writeOrAppend(options, method, append) {
+    const { data, encoding, recursive } = options ?? {};
+    if (typeof data !== 'string') throw (android ? fileError.android : fileError.ios).invalidInput(method);
+    const bytes = encoding
+      ? Buffer.from(data, encoding === 'ascii' ? 'latin1' : 'utf8')
+      : Buffer.from(data, 'base64');
+    let path;
+    let uri;
+    if (android) {
+      const target = androidResolve(options, method);
+      if (target.content !== undefined) throw fileError.android.notAllowed(method, 'content:// URIs');
+      path = target.local;
+      uri = androidFileUri(path);
+    } else {
+      const target = iosResolve(options, method);
+      if (!target.isFileURL)
+        throw fileError.ios.operationFailed(method, cocoa.writeUnsupportedScheme(lastSegment(target.path)));
+      path = target.path;
+      uri = target.absoluteString;
+    }
+    if (isFolder(path))
+      throw android
+        ? fileError.android.notAllowed(method, 'directories')
+        : fileError.ios.operationFailed(method, cocoa.notReadable(lastSegment(path)));
+    if (recursive !== true && !isFolder(parentOf(path)))
+      throw (android ? fileError.android : fileError.ios).missingParent();
+    const before = append ? fileAt(path) : undefined;
+    writeFile(path, before ? Buffer.concat([before, bytes]) : bytes);
+    return { uri };
+  }
+
   const timesOf = (path) => times.get(path) ?? { ctime: 1767225600000, mtime: 1767225600000 };
 
   // --- Camera ---------------------------------------------------------------------
@@ -1351,6 +1383,38 @@ export function nativeSide(platform) {
             cocoa.writeUnsupportedScheme(lastSegment(target.path)),
           );
         makeFolders(target.path);
+        return undefined;
+      },
+
+      /**
+       * FilesystemPlugin.kt:107-139 (appendFile is writeFile with "append")
+       * and FilesystemPlugin.swift writeFile/appendFile: `data` is base64
+       * unless an encoding is given; the parent folder must exist unless
+       * `recursive`. Resolves {uri}: Android Uri.fromFile, iOS the file URL's
+       * absoluteString. (appendFile is below, with the pieces it grows by.)
+       */
+      async writeFile(options) {
+        return writeOrAppend(options, 'writeFile', false);
+      },
+
+      /**
+       * FilesystemPlugin.kt:168-178 / IONFILEManager.deleteFile: a folder and,
+       * with `recursive`, all in it; a folder that is not there 0008; one with
+       * children without `recursive` 0012 (Android).
+       */
+      async rmdir(options) {
+        const recursive = options?.recursive === true;
+        const target = android
+          ? { path: androidResolve(options, 'rmdir').local }
+          : iosResolve(options, 'rmdir');
+        if (target.path === undefined) throw fileError.android.notAllowed('rmdir', 'content:// URIs');
+        if (!isFolder(target.path))
+          throw android
+            ? fileError.android.doesNotExist('rmdir')
+            : fileError.ios.fileNotFound('rmdir', target.absoluteString);
+        if (!recursive && children(target.path).length > 0 && android)
+          throw fileError.android.cannotDeleteChildren();
+        removeTree(target.path);
         return undefined;
       },
 
@@ -2147,6 +2211,8 @@ export const EVENT_DATA = {
    * PluginResult.getWrappedResult (…/com/getcapacitor/PluginResult.java:75-87)
    * puts pluginId, methodName, success, data and error; JSONObject.put drops
    * the one that is null. iOS has none.
+   * @param {string} platform
+   * @param {{ pluginId: string, methodName: string, data?: unknown, error?: unknown }} result
    */
   appRestoredResult(platform, { pluginId, methodName, data, error }) {
     if (platform !== 'android') return null;

@@ -1159,7 +1159,7 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       ['ios', null, 1 * MiB, false],
     ];
     for (const [platform, heap, size, killed] of submissions)
-      it(`${platform}: a ${size / 1024} KB document with ${heap ? `a ${heap / MiB} MB` : 'the default'} heap ${killed ? 'ends the app at "Kirim"; it starts again signed in' : 'is sent'}`, async (t) => {
+      it(`${platform}: a ${size / 1024} KB document with ${heap ? `a ${heap / MiB} MB` : 'the default'} heap ${killed ? 'ends the app at "Kirim"; it starts again signed in, the form as it was' : 'is sent'}`, async (t) => {
         const p = await phone(platform, 'signed-in', backendFor(), (device) => {
           if (heap) device.javaHeapBytes = heap;
         });
@@ -1219,7 +1219,10 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
         await p.page.locator('ion-tab-button[tab="beranda"].tab-selected').waitFor();
         assert.equal(p.killed, null, 'running again');
         assert.equal(p.kills.length, 1);
-        assert.equal(await p.page.locator('page-form-sertifikat-benih').count(), 0);
+        // The form was open when the app was ended: it comes back over the tabs, as it was typed.
+        await form(p).waitFor();
+        assert.equal(await field(p, 'Nomor & Tanggal Surat').inputValue(), '10/SB/2026');
+        assert.equal(await p.page.locator('ion-tab-bar').count(), 1, 'the tabs under the form');
       });
 
     it('android: three documents of the largest size (25 MB each) go with the default heap: the body streams from a file', async (t) => {

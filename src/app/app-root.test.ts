@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeDevice, PushStep } from '../platform/fakes';
 import { PushIdentifiers } from '../platform/push';
+import { DRAFT_FILES } from '../platform/draft-files';
+import { FakeDraftFiles } from '../platform/fakes/draft-files';
 import { OverlayLayers } from '../providers/overlay-layers';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
 import { AppRoot } from './app-root';
@@ -275,6 +277,53 @@ describe('AppRoot', () => {
       expect(fakes.platform.log.text).toContain('placeholders');
       expect(fakes.rootStack.root).toBe('intro');
       expect(fakes.platform.messageBox.shown).toEqual([]);
+    });
+  });
+
+  describe('a form the system ended the app on', () => {
+    const USER = { id: 1, name: 'PT A', email: 'a@b.id', token: 't' };
+    const DRAFT = {
+      jenis: 3,
+      fields: {
+        no_surat: '08',
+        tujuan_sertifikasi: '',
+        nama_perusahaan: 'PT A',
+        alamat_perusahaan: '',
+        asal_benih: '',
+      },
+      pengguna_benih: [],
+      pBenih: { alamat_perusahaan: '', nama_perusahaan: '', jumlah_benih: 0, jenis_benih: '' },
+      filenamePath: null,
+      documents: [],
+    };
+
+    function startWith(stored: Record<string, string>) {
+      fakes = new ScreenFakes();
+      fakes.platform.store.values.set('introShown', 'true');
+      fakes.platform.store.values.set('profil', JSON.stringify([USER]));
+      for (const [key, text] of Object.entries(stored)) fakes.platform.store.values.set(key, text);
+      fakes.configure({ providers: [{ provide: DRAFT_FILES, useValue: new FakeDraftFiles() }] });
+      return TestBed.createComponent(AppRoot);
+    }
+
+    it('opens again over the tabs, with its kind and what was kept', async () => {
+      startWith({ 'formDraft:1': JSON.stringify(DRAFT) });
+      await settle();
+      expect(fakes.rootStack.calls).toEqual([
+        { op: 'setRoot', screen: 'tabs', params: undefined },
+        { op: 'push', screen: 'form-sertifikat-benih', params: { jenis: 3, draft: DRAFT } },
+      ]);
+    });
+
+    it.each<[string, Record<string, string>]>([
+      ['none kept', {}],
+      ["another producer's draft", { 'formDraft:2': JSON.stringify(DRAFT) }],
+      ['a draft that cannot be read', { 'formDraft:1': '{"jenis": 3, "fie' }],
+    ])('%s: the tabs as usual', async (_name, stored) => {
+      startWith(stored);
+      await settle();
+      expect(fakes.rootStack.calls).toEqual([{ op: 'setRoot', screen: 'tabs', params: undefined }]);
+      expect(fakes.platform.store.values.has('formDraft:1')).toBe(false);
     });
   });
 });

@@ -17,6 +17,7 @@ import { MESSAGE_BOX, TOAST } from '../platform/notices';
 import { PUSH_CLIENT } from '../platform/push';
 import { ColorScheme, SYSTEM_UI } from '../platform/system-ui';
 import { LoadingOverlay } from '../providers/loading-overlay';
+import { FormDraft } from '../providers/form-draft';
 import { LoginState } from '../providers/login-state';
 import { LAYER_ORDER, OverlayLayers } from '../providers/overlay-layers';
 import { APP_SETTINGS } from '../providers/settings';
@@ -53,6 +54,7 @@ export class AppRoot {
   /** Only the installed phone app has one. */
   private readonly push = inject(PUSH_CLIENT, { optional: true });
   private readonly loginState = inject(LoginState);
+  private readonly formDraft = inject(FormDraft);
   private readonly layers = inject(OverlayLayers);
   private readonly rootStack = inject(RootStack);
   private readonly loading = inject(LoadingOverlay);
@@ -102,7 +104,16 @@ export class AppRoot {
       this.log.write('store could not be read at start-up', error);
       root = 'login';
     }
-    await this.rootStack.setRoot(root);
+    if (root !== 'tabs') {
+      await this.rootStack.setRoot(root);
+      return;
+    }
+    // The system ended the app while a form was open: it comes back over the tabs, as it was.
+    const draft = this.formDraft.pending();
+    void draft.then((kept) => kept && this.rootStack.prefetch('form-sertifikat-benih'));
+    await this.rootStack.setRoot('tabs');
+    const kept = await draft;
+    if (kept) await this.rootStack.push('form-sertifikat-benih', { jenis: kept.jenis, draft: kept });
   }
 
   /** The status bar's texts follow the app's colours, light or dark. */

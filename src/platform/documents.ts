@@ -1,3 +1,4 @@
+import type { RestoredResult } from './system-ui';
 import { InjectionToken } from '@angular/core';
 
 /** A file the user picked in the document chooser. */
@@ -45,6 +46,12 @@ export type DocumentContent = string | StoredDocument;
 export interface DocumentPort {
   /** Opens the chooser for any type of file; null when it is left without a choice. */
   choose(): Promise<ChosenDocument | null>;
+  /**
+   * The choice in a result restored after the system ended the app while the
+   * chooser was shown; null when the result is not the chooser's, or it was
+   * left without a choice or failed.
+   */
+  restoredChoice(result: RestoredResult): Promise<ChosenDocument | null>;
   /**
    * The native path of a chosen document, the one its content is read from;
    * null when it cannot be resolved. Where the phone gives no file path (an

@@ -8,6 +8,7 @@ import { CapacitorSystemUi } from './capacitor/system-ui';
 import { NativeHttpClient } from './capacitor/http';
 import { DEVICE_INFO } from './device';
 import { DOCUMENTS, DocumentPort } from './documents';
+import { DRAFT_FILES, DraftFiles } from './draft-files';
 import {
   FILE_DOWNLOADER,
   FILE_OPENER,
@@ -109,11 +110,19 @@ export function providePlatform({
           { getPicture: true },
         ),
       },
+      // The preview keeps no draft of the open form: a reload there starts afresh.
+      {
+        provide: DRAFT_FILES,
+        useValue: lazyPort<DraftFiles>(
+          () => import('./capacitor/draft-files').then((m) => new m.CapacitorDraftFiles()),
+          { size: true, removeAll: true },
+        ),
+      },
       {
         provide: DOCUMENTS,
         useValue: lazyPort<DocumentPort>(
           () => import('./capacitor/documents').then((m) => new m.CapacitorDocuments()),
-          { choose: true, resolvePath: true, take: true, discard: true },
+          { choose: true, restoredChoice: true, resolvePath: true, take: true, discard: true },
         ),
       },
       {

@@ -1,6 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { CAMERA, PictureOptions } from '../platform/camera';
-import { DOCUMENTS, DocumentContent, DocumentTooLargeError } from '../platform/documents';
+import { ChosenDocument, DOCUMENTS, DocumentContent, DocumentTooLargeError } from '../platform/documents';
+import type { RestoredResult } from '../platform/system-ui';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { Dialogs } from './dialogs';
 import { LoadingOverlay } from './loading-overlay';
@@ -117,11 +118,36 @@ export class Capture {
   }
 
   async getdocument(steps: DocumentSteps): Promise<void> {
+    let chosen: ChosenDocument | null;
+    try {
+      chosen = await this.documents.choose();
+    } catch (error) {
+      this.log.write('document chooser failed', error);
+      return;
+    }
+    if (chosen) await this.attach(chosen, steps);
+  }
+
+  /**
+   * The rest of the document flow for a choice the chooser handed back after
+   * the system had ended the app (a restored result). Results of other system
+   * screens, a chooser left without a choice and a failed one run no step.
+   * Resolves with whether the result was a chosen document.
+   */
+  async restoredDocument(result: RestoredResult, steps: DocumentSteps): Promise<boolean> {
+    const chosen = await this.documents.restoredChoice(result).catch((error: unknown) => {
+      this.log.write('restored document could not be taken', error);
+      return null;
+    });
+    if (!chosen) return false;
+    await this.attach(chosen, steps);
+    return true;
+  }
+
+  private async attach(chosen: ChosenDocument, steps: DocumentSteps): Promise<void> {
     const limit = this.maxDocumentBytes;
     let path: string | null;
     try {
-      const chosen = await this.documents.choose();
-      if (!chosen) return;
       if (chosen.size !== null && chosen.size > limit) {
         await this.refuseTooLarge(new DocumentTooLargeError(chosen.size, limit));
         return;

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { isSet, member } from '../model/truth';
+import { DRAFT_FILES } from '../platform/draft-files';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { KEY_VALUE_STORE } from '../platform/store';
 
@@ -24,6 +25,8 @@ export const STATUS_LOGIN = 'status_login';
 export class LoginState {
   private readonly store = inject(KEY_VALUE_STORE);
   private readonly log = inject(DIAGNOSTIC_LOG);
+  /** The documents of a draft of the open form, on phones. */
+  private readonly draftFiles = inject(DRAFT_FILES, { optional: true });
 
   async introShown(): Promise<boolean> {
     return isSet(await this.store.get(INTRO_SHOWN));
@@ -85,10 +88,18 @@ export class LoginState {
     return datauser;
   }
 
-  /** Clears the whole store, then writes "introShown" again, issued back to back. */
+  /**
+   * Clears the whole store (a draft of the open form with it), then writes
+   * "introShown" again, issued back to back; the draft's documents are
+   * removed beside them. Files that cannot be removed leave a diagnostic line
+   * and do not hold up the sign-out.
+   */
   signOut(): Promise<void> {
     const cleared = this.store.clear();
     const flagged = this.store.set(INTRO_SHOWN, true);
+    void this.draftFiles
+      ?.removeAll()
+      .catch((error: unknown) => this.log.write('draft files could not be removed', error));
     return Promise.all([cleared, flagged]).then(() => undefined);
   }
 }

@@ -18,13 +18,28 @@ export class RequestKey {
   for(content: unknown): string {
     const now = leavesOf(content);
     if (this.kept && sameLeaves(this.kept.leaves, now)) return this.kept.key;
-    this.kept = { leaves: now, key: this.newKey() };
-    return this.kept.key;
+    const earlier = this.earlier;
+    this.earlier = undefined;
+    const key = earlier?.sameContent(content) ? earlier.key : this.newKey();
+    this.kept = { leaves: now, key };
+    return key;
   }
+
+  /**
+   * A key sent before this app was ended: the first send takes that key again
+   * when `sameContent` finds its content the same as what went with it (the
+   * backend may have filed it before the answer was lost).
+   */
+  resume(key: string, sameContent: (content: unknown) => boolean): void {
+    this.earlier = { key, sameContent };
+  }
+
+  private earlier: { key: string; sameContent: (content: unknown) => boolean } | undefined;
 
   /** The next send gets a new key, whatever it carries (a new picture, even of the same bytes). */
   renew(): void {
     this.kept = undefined;
+    this.earlier = undefined;
   }
 }
 

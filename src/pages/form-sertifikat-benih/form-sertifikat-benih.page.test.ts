@@ -4,6 +4,9 @@ import { FormSertifikatBenihPage } from './form-sertifikat-benih.page';
 import { PBenih, formTitle } from './pengajuan';
 import { FakeHttp } from '../../testing/fake-http';
 import { StoredDocument } from '../../platform/documents';
+import { DRAFT_FILES } from '../../platform/draft-files';
+import { FakeDraftFiles } from '../../platform/fakes/draft-files';
+import { DRAFT_WRITE_DELAY_MS, FormDraftState } from '../../providers/form-draft';
 
 const URL = 'http://balai.test/api/produsen/post/permohonan';
 const STORED = { id: 12, name: 'PT Benih Unggul', email: 'a@b.id', token: 'tok-9' };
@@ -464,6 +467,187 @@ describe('FormSertifikatBenihPage', () => {
       expect(page.filenamePath).toBeUndefined();
       expect(page.pengajuan.file_pendukung).toEqual([]);
       expect(fakes.platform.documents.reads).toEqual([]);
+    });
+  });
+
+  describe('the draft on a phone', () => {
+    let files: FakeDraftFiles;
+    const DRAFT: FormDraftState = {
+      jenis: 2,
+      fields: {
+        no_surat: '08/PK/2026',
+        tujuan_sertifikasi: 'Peredaran',
+        nama_perusahaan: 'PT Lama',
+        alamat_perusahaan: 'Jl. Kebun 1',
+        asal_benih: 'Kebun induk',
+      },
+      pengguna_benih: [
+        { alamat_perusahaan: 'Jl. 2', nama_perusahaan: 'KUD', jumlah_benih: 250, jenis_benih: 'Kakao' },
+      ],
+      pBenih: { alamat_perusahaan: '', nama_perusahaan: 'CV Bibit', jumlah_benih: 0, jenis_benih: '' },
+      filenamePath: 'surat.pdf',
+      documents: [
+        { file: 'file:///data/drafts/12/1.bin', path: 'surat.pdf' },
+        { file: 'file:///data/drafts/12/gone.bin', path: 'hilang.pdf' },
+      ],
+    };
+
+    function openDraft(draft?: FormDraftState, keptBefore?: Map<string, string>) {
+      fakes = new ScreenFakes();
+      files = new FakeDraftFiles();
+      void fakes.platform.store.set('profil', [STORED]);
+      fakes.platform.device.isNativeApp = true;
+      // What the chooser gives is kept as a file, as on a phone; the draft's first document is one.
+      fakes.platform.documents.keptFiles = files.files;
+      if (keptBefore) for (const [file, content] of keptBefore) files.files.set(file, content);
+      else if (draft) files.files.set('file:///data/drafts/12/1.bin', 'U1VSQVQ=');
+      http = fakes.configure({ providers: [{ provide: DRAFT_FILES, useValue: files }] });
+      fixture = TestBed.createComponent(FormSertifikatBenihPage);
+      if (draft) fixture.componentRef.setInput('draft', draft);
+      else fixture.componentRef.setInput('jenis', 1);
+      fixture.detectChanges();
+      page = fixture.componentInstance;
+    }
+
+    const kept = () => fakes.platform.store.peek('formDraft:12') as FormDraftState | undefined;
+    const waitForWrite = async () => {
+      await new Promise((done) => setTimeout(done, DRAFT_WRITE_DELAY_MS + 30));
+      await settle();
+    };
+
+    it('comes back as kept: fields, seed users, the typed seed user and the documents that can still be read', async () => {
+      openDraft(DRAFT);
+      await settle();
+      expect(page.title_navbar).toBe('Permohonan Sertifikat Kecambah');
+      expect(page.pengajuan).toMatchObject({ ...DRAFT.fields, id_jenis_permohonan: 2 });
+      expect(page.pengajuan.pengguna_benih).toEqual(DRAFT.pengguna_benih);
+      expect(page.pBenih).toEqual(DRAFT.pBenih);
+      expect(page.pengajuan.file_pendukung).toEqual([
+        { image: new StoredDocument('file:///data/drafts/12/1.bin', 6) },
+      ]);
+      expect(
+        fakes.platform.log.lines.some((l) => l.includes('a document of the draft could not be read')),
+      ).toBe(true);
+      await waitForWrite();
+      expect(kept()?.documents).toEqual([DRAFT.documents[0]]);
+    });
+
+    it("attaches the chooser's restored result; another plugin's result attaches nothing", async () => {
+      openDraft(DRAFT);
+      fakes.platform.systemUi.restore({
+        pluginId: 'Camera',
+        methodName: 'takePhoto',
+        success: false,
+        error: {},
+      });
+      fakes.platform.systemUi.restore({
+        pluginId: 'FilePicker',
+        methodName: 'pickFiles',
+        success: true,
+        data: { name: 'akta.pdf', content: 'QUtUQQ==' },
+      });
+      await settle();
+      await waitForWrite();
+      const [restored, taken] = page.pengajuan.file_pendukung.map((d) => d.image as StoredDocument);
+      expect(restored).toEqual(new StoredDocument('file:///data/drafts/12/1.bin', 6));
+      expect(taken).toBeInstanceOf(StoredDocument);
+      expect(page.pengajuan.file_pendukung).toHaveLength(2);
+      expect(files.files.get(taken.fileUrl)).toBe('QUtUQQ==');
+      expect(page.filenamePath).toBe('/storage/akta.pdf');
+      expect(kept()?.documents).toEqual([
+        DRAFT.documents[0],
+        { file: taken.fileUrl, path: '/storage/akta.pdf' },
+      ]);
+      // The draft names the kept files: no second copy of either.
+      expect(files.files.size).toBe(2);
+    });
+
+    it('follows the typing, the seed users and each document; the end of the form ends it', async () => {
+      openDraft();
+      await settle();
+      const input = (await render()).querySelector<HTMLElement>(
+        'ion-input[placeholder="Nomor & Tanggal Surat"]',
+      )!;
+      page.pengajuan.no_surat = '09/SB';
+      input.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+      Object.assign(page.pBenih, { nama_perusahaan: 'KUD', alamat_perusahaan: 'Jl. 3', jumlah_benih: 4 });
+      page.tambahPengguna();
+      fakes.platform.documents.choices.push({ name: 'surat.pdf', content: 'U1VSQVQ=' });
+      page.getdocument();
+      await settle();
+      await waitForWrite();
+      expect(kept()?.fields.no_surat).toBe('09/SB');
+      expect(kept()?.pengguna_benih).toHaveLength(1);
+      expect(kept()?.documents).toEqual([{ file: [...files.files.keys()][0], path: '/storage/surat.pdf' }]);
+      expect([...files.files.values()]).toEqual(['U1VSQVQ=']);
+      fixture.destroy();
+      await settle();
+      expect(fakes.platform.store.values.has('formDraft:12')).toBe(false);
+      expect(files.files.size).toBe(0);
+    });
+
+    /** A new form with one document kept, sent with "Kirim": the request on its way, unanswered. */
+    async function sendOnce() {
+      openDraft();
+      await settle();
+      await page.isiIdentitas();
+      page.pengajuan.no_surat = '09/SB';
+      fakes.platform.documents.choices.push({ name: 'surat.pdf', content: 'U1VSQVQ=' });
+      page.getdocument();
+      await settle();
+      void page.tambah();
+      await settle(2);
+      const [first] = fakes.platform.upload.requests;
+      return {
+        key: first.request.headers['Idempotency-Key'],
+        draft: kept()!,
+        keptFiles: new Map(files.files),
+      };
+    }
+
+    it('a form that comes back after the app was ended at "Kirim" streams its kept documents with the same key', async () => {
+      const before = await sendOnce();
+      expect(before.key).toBeTruthy();
+      expect(before.draft.sent?.key).toBe(before.key);
+      expect(before.draft.sent?.content).not.toContain('tok-9');
+      // The phone ends the app before the answer: the form comes back from the draft, in a new app.
+      TestBed.resetTestingModule();
+      openDraft(before.draft, before.keptFiles);
+      await settle();
+      await page.isiIdentitas();
+      void page.tambah();
+      await settle(2);
+      const [again] = fakes.platform.upload.requests;
+      expect(again.request.headers['Idempotency-Key']).toBe(before.key);
+      const [file] = before.keptFiles.keys();
+      expect(again.request.parts).toContainEqual(new StoredDocument(file, 6));
+    });
+
+    it('a form that comes back and is changed before "Kirim" gets a new key', async () => {
+      const before = await sendOnce();
+      TestBed.resetTestingModule();
+      openDraft(before.draft, before.keptFiles);
+      await settle();
+      await page.isiIdentitas();
+      page.pengajuan.no_surat = '10/SB';
+      void page.tambah();
+      await settle(2);
+      const [again] = fakes.platform.upload.requests;
+      expect(again.request.headers['Idempotency-Key']).not.toBe(before.key);
+    });
+
+    it('leaving the form removes the kept documents, also one whose copy ends after it was left', async () => {
+      openDraft();
+      await settle();
+      fakes.platform.documents.holdReads = true;
+      fakes.platform.documents.choices.push({ name: 'surat.pdf', content: 'U1VSQVQ=' });
+      page.getdocument();
+      await settle();
+      fixture.destroy();
+      fakes.platform.documents.finishRead('/storage/surat.pdf');
+      await settle();
+      expect(page.pengajuan.file_pendukung).toEqual([]);
+      expect(files.files.size).toBe(0);
     });
   });
 });

@@ -1,4 +1,12 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectorRef, Component, Input, OnInit, inject } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectorRef,
+  Component,
+  Input,
+  OnDestroy,
+  OnInit,
+  inject,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -17,9 +25,12 @@ import { BecomesActive } from '../../navigation/tab-host';
 import { isObject, isSet, member } from '../../model/truth';
 import { DIAGNOSTIC_LOG } from '../../platform/log';
 import { MESSAGE_BOX } from '../../platform/notices';
+import { StoredDocument } from '../../platform/documents';
+import { SYSTEM_UI } from '../../platform/system-ui';
 import { Backend } from '../../providers/backend';
 import { BusyRequest } from '../../providers/busy-request';
-import { Capture } from '../../providers/capture';
+import { Capture, DocumentSteps } from '../../providers/capture';
+import { DraftSent, FormDraft, FormDraftState } from '../../providers/form-draft';
 import { LoginState } from '../../providers/login-state';
 import { RequestKey } from '../../providers/request-key';
 import { sentOf } from '../../providers/megabytes';
@@ -56,7 +67,7 @@ defineIcon();
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class FormSertifikatBenihPage implements OnInit, BecomesActive {
+export class FormSertifikatBenihPage implements OnInit, OnDestroy, BecomesActive {
   private readonly backend = inject(Backend);
   private readonly busy = inject(BusyRequest);
   private readonly capture = inject(Capture);
@@ -65,12 +76,18 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
   private readonly messageBox = inject(MESSAGE_BOX);
   private readonly log = inject(DIAGNOSTIC_LOG);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly systemUi = inject(SYSTEM_UI);
+  private readonly formDraft = inject(FormDraft);
+  /** The draft of this form on a phone, kept as the form changes; none in the preview. */
+  private readonly draftWriter = this.formDraft.open();
 
   /**
    * The kind chosen on the home menu: the navigation parameter "jenis". A plain
    * input, because ion-nav assigns its parameters to the screen's fields.
    */
   @Input() jenis: unknown;
+  /** The draft this form comes back from, after the system ended the app while it was open. */
+  @Input() draft: FormDraftState | undefined;
 
   pengajuan: Pengajuan = emptyPengajuan();
   pBenih: PBenih = emptyPBenih();
@@ -86,15 +103,100 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
    * a lost answer) sends the same key; any change of the record gives a new one.
    */
   private readonly submissionKey = new RequestKey();
+  /** The draft's file of each attached document, beside its entry of file_pendukung; null where none was kept. */
+  private draftFiles: (string | null)[] = [];
+  private stopRestored: (() => void) | undefined;
+  private gone = false;
+  /** The last submission's key as the draft keeps it. */
+  private sent: DraftSent | null = null;
+  private documentsGone = false;
 
   constructor() {
     addIcons({ trash });
   }
 
   ngOnInit(): void {
-    const jenis = this.jenis;
+    const jenis = this.draft ? this.draft.jenis : this.jenis;
     if (jenis !== undefined) this.pengajuan.id_jenis_permohonan = jenis;
     this.title_navbar = formTitle(this.pengajuan.id_jenis_permohonan);
+    if (this.draft) void this.restore(this.draft);
+  }
+
+  ngOnDestroy(): void {
+    // Sent, left with back, or signed out: the draft ends with the form, and its kept documents go.
+    this.gone = true;
+    this.stopRestored?.();
+    void this.draftWriter?.end();
+    this.letGoOfDocuments();
+  }
+
+  /** The form is done with its documents: their kept files are removed, once. */
+  private letGoOfDocuments(): void {
+    if (this.documentsGone) return;
+    this.documentsGone = true;
+    void this.capture.discardDocuments(this.pengajuan.file_pendukung.map((entry) => entry.image));
+  }
+
+  /** Something of the form changed: the draft follows, at once for a document just kept. */
+  changed(now = false): void {
+    this.draftWriter?.save(this.draftState());
+    if (now) void this.draftWriter?.flush();
+  }
+
+  private draftState(): FormDraftState {
+    const { no_surat, tujuan_sertifikasi, nama_perusahaan, alamat_perusahaan, asal_benih } = this.pengajuan;
+    return {
+      jenis: this.pengajuan.id_jenis_permohonan,
+      fields: { no_surat, tujuan_sertifikasi, nama_perusahaan, alamat_perusahaan, asal_benih },
+      pengguna_benih: this.pengajuan.pengguna_benih.map(copySeedUser),
+      pBenih: { ...this.pBenih },
+      filenamePath: this.filenamePath ?? null,
+      documents: this.draftFiles.flatMap((file, index) =>
+        file === null ? [] : [{ file, path: this.lampiran[index] ?? '' }],
+      ),
+      sent: this.sent,
+    };
+  }
+
+  /**
+   * The form as the draft kept it: its fields and seed users at once, its
+   * documents as kept documents again once each file is found (in their
+   * order), then a document the chooser hands back for the chooser shown
+   * when the app was ended.
+   */
+  private async restore(draft: FormDraftState): Promise<void> {
+    Object.assign(this.pengajuan, draft.fields);
+    this.pengajuan.pengguna_benih = draft.pengguna_benih.map(copySeedUser);
+    Object.assign(this.pBenih, draft.pBenih);
+    this.filenamePath = draft.filenamePath ?? undefined;
+    this.sent = draft.sent ?? null;
+    const sent = this.sent;
+    if (sent) this.submissionKey.resume(sent.key, () => this.sentText() === sent.content);
+    this.changes.markForCheck();
+    for (const kept of draft.documents) {
+      try {
+        const image = await this.formDraft.keptDocument(kept);
+        if (this.gone) {
+          void this.capture.discardDocuments([image]);
+          return;
+        }
+        this.pengajuan.file_pendukung.push({ image });
+        this.lampiran.push(kept.path);
+        this.draftFiles.push(kept.file);
+      } catch (error) {
+        this.log.write('a document of the draft could not be read', error);
+      }
+      this.changes.markForCheck();
+    }
+    if (this.gone) return;
+    this.changed();
+    const stop = await this.systemUi.onRestoredResult((result) => {
+      void this.capture.restoredDocument(result, this.documentSteps()).then((taken) => {
+        if (!taken) this.log.write('restored result left alone', { pluginId: result.pluginId });
+      });
+    });
+    if (this.gone) stop();
+    else this.stopRestored = stop;
   }
 
   ionViewWillEnter(): void {
@@ -117,6 +219,7 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
       return;
     }
     this.pengajuan.pengguna_benih.push(copySeedUser(this.pBenih));
+    this.changed();
   }
 
   /** Takes this one seed user out of the application. */
@@ -124,35 +227,54 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
     const list = this.pengajuan.pengguna_benih;
     const index = list.indexOf(entry);
     if (index >= 0) list.splice(index, 1);
+    this.changed();
   }
 
   /** "Pilih File": each choice appends its document when its own reading ends. */
   getdocument(): void {
+    void this.capture.getdocument(this.documentSteps());
+  }
+
+  /** The form's two steps of one document flow; the draft keeps the document beside it. */
+  private documentSteps(): DocumentSteps {
     let path = '';
-    void this.capture.getdocument({
+    return {
       path: (chosen) => {
         path = chosen;
         this.filenamePath = chosen;
         this.changes.markForCheck();
+        this.changed();
       },
       content: (image) => {
+        // A copy that ends after the form was left is let go of at once.
+        if (this.gone) {
+          void this.capture.discardDocuments([image]);
+          return;
+        }
         this.pengajuan.file_pendukung.push({ image });
         this.lampiran.push(path);
+        // On a phone the document is a kept file: the draft names that file.
+        const kept = image instanceof StoredDocument;
+        this.draftFiles.push(kept ? image.fileUrl : null);
         this.changes.markForCheck();
+        this.changed(kept);
       },
-    });
+    };
   }
 
   tambah(): Promise<void> {
     return this.busy.run(
       'masuk..',
       // The documents make the body large; while it goes, the indicator shows how much has gone.
-      (busy) =>
-        this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers', 'signed-in', {
+      async (busy) => {
+        const idempotencyKey = this.submissionKey.for(this.pengajuan);
+        await this.keepSent(idempotencyKey);
+        return this.backend.post(this.urlpermohonan, this.pengajuan, 'json-headers', 'signed-in', {
           large: true,
-          idempotencyKey: this.submissionKey.for(this.pengajuan),
+          idempotencyKey,
           progress: (sent, total) => busy.update(`masuk.. ${sentOf(sent, total)}`),
-        }),
+        });
+      },
       {
         success: async (answer, overlay) => {
           // A reply that is no object cannot tell that the application was filed:
@@ -165,10 +287,27 @@ export class FormSertifikatBenihPage implements OnInit, BecomesActive {
           await this.rootStack.setRoot('tabs');
           await overlay.dismiss();
           // Filed: the kept copies of the documents are no longer needed.
-          void this.capture.discardDocuments(this.pengajuan.file_pendukung.map((entry) => entry.image));
+          this.letGoOfDocuments();
         },
         failure: (failure) => this.messageBox.show(JSON.stringify(failure)),
       },
     );
+  }
+
+  /**
+   * On a phone the draft holds the key before the request goes: a form that
+   * comes back after the app was ended while the answer was on its way sends
+   * the same key, and the backend files the application once.
+   */
+  /** The application as the draft compares it with what was sent: without the token, which it never holds. */
+  private sentText(): string {
+    return JSON.stringify({ ...this.pengajuan, _token: undefined });
+  }
+
+  private async keepSent(key: string): Promise<void> {
+    if (!this.draftWriter) return;
+    this.sent = { key, content: this.sentText() };
+    this.draftWriter.save(this.draftState());
+    await this.draftWriter.flush();
   }
 }

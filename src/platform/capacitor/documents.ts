@@ -7,10 +7,11 @@ import {
   DocumentTooLargeError,
   StoredDocument,
 } from '../documents';
+import type { RestoredResult } from '../system-ui';
 
 const CANCELLED = 'pickFiles canceled.';
 /** The folder of the app's own storage where chosen documents are kept. */
-const KEPT = 'lampiran';
+export const KEPT_FOLDER = 'lampiran';
 
 /**
  * The system document chooser. iOS hands back a file URL, resolved to its
@@ -34,9 +35,19 @@ export class CapacitorDocuments implements DocumentPort {
       if (error instanceof Error && error.message === CANCELLED) return null;
       throw error;
     }
-    const file = picked.files[0];
-    if (!file?.path) return null;
-    return { reference: file.path, name: file.name, size: Number.isFinite(file.size) ? file.size : null };
+    return chosenOf(picked);
+  }
+
+  /**
+   * The chooser's result after a restart: what pickFiles would have resolved
+   * with ({ files: [{ path, name, size, … }] }, FilePickerPlugin.java
+   * pickFilesResult), wrapped by the App plugin with the plugin's id, the
+   * method's name and success (PluginResult.getWrappedResult).
+   */
+  async restoredChoice(result: RestoredResult): Promise<ChosenDocument | null> {
+    if (result.pluginId !== 'FilePicker' || result.methodName !== 'pickFiles' || result.success !== true)
+      return null;
+    return chosenOf(result.data);
   }
 
   async resolvePath({ reference, name }: ChosenDocument): Promise<string | null> {
@@ -60,8 +71,10 @@ export class CapacitorDocuments implements DocumentPort {
       () => null,
     );
     if (known !== null && known > maxBytes) throw new DocumentTooLargeError(known, maxBytes);
-    await Filesystem.mkdir({ path: KEPT, directory: Directory.Data, recursive: true }).catch(() => undefined);
-    const { uri } = await Filesystem.getUri({ path: KEPT, directory: Directory.Data });
+    await Filesystem.mkdir({ path: KEPT_FOLDER, directory: Directory.Data, recursive: true }).catch(
+      () => undefined,
+    );
+    const { uri } = await Filesystem.getUri({ path: KEPT_FOLDER, directory: Directory.Data });
     const target = `${uri.replace(/\/$/, '')}/${keptName(path)}`;
     try {
       await Filesystem.copy({ from: address, to: target });
@@ -85,4 +98,17 @@ function keptName(path: string): string {
   const extension = /\.([A-Za-z0-9]{1,8})$/.exec(path)?.[1]?.toLowerCase() ?? 'bin';
   const id = Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
   return `${id}.${extension}`;
+}
+
+/** The first file of a pickFiles result, when it names one. */
+function chosenOf(picked: unknown): ChosenDocument | null {
+  const files = (picked as { files?: unknown } | null)?.files;
+  const file = (Array.isArray(files) ? files[0] : undefined) as
+    { path?: unknown; name?: unknown; size?: unknown } | undefined;
+  if (typeof file?.path !== 'string' || file.path === '') return null;
+  return {
+    reference: file.path,
+    name: typeof file.name === 'string' ? file.name : '',
+    size: typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : null,
+  };
 }

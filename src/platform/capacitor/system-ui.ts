@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { ColorScheme, SystemUi } from '../system-ui';
+import { ColorScheme, RestoredResult, SystemUi } from '../system-ui';
 
 export class CapacitorSystemUi implements SystemUi {
   async setStatusBarStyle(scheme: ColorScheme): Promise<void> {
@@ -20,5 +20,11 @@ export class CapacitorSystemUi implements SystemUi {
 
   async minimize(): Promise<void> {
     await App.minimizeApp();
+  }
+
+  async onRestoredResult(handler: (result: RestoredResult) => void): Promise<() => void> {
+    // The App plugin keeps the result until the first listener comes (AppPlugin.java, retainUntilConsumed).
+    const listening = await App.addListener('appRestoredResult', (event) => handler(event));
+    return () => void listening.remove();
   }
 }

@@ -1,4 +1,11 @@
-import { ChosenDocument, DocumentContent, DocumentPort, DocumentTooLargeError } from '../documents';
+import {
+  ChosenDocument,
+  DocumentContent,
+  DocumentPort,
+  DocumentTooLargeError,
+  StoredDocument,
+} from '../documents';
+import type { RestoredResult } from '../system-ui';
 
 /** A document in the fake chooser: where it resolves to and what reading it gives. */
 export interface FakeDocument {
@@ -34,6 +41,15 @@ export class FakeDocuments implements DocumentPort {
     return { reference, name: choice.name, size: choice.size === undefined ? null : choice.size };
   }
 
+  /** A restored chooser result: `{ data: FakeDocument }` from FilePicker.pickFiles counts as that choice. */
+  async restoredChoice(result: RestoredResult): Promise<ChosenDocument | null> {
+    if (result.pluginId !== 'FilePicker' || result.methodName !== 'pickFiles' || !result.success) return null;
+    const choice = result.data as FakeDocument;
+    const reference = `content://fake/${++this.count}`;
+    this.byReference.set(reference, choice);
+    return { reference, name: choice.name, size: choice.size ?? null };
+  }
+
   async resolvePath({ reference }: ChosenDocument): Promise<string | null> {
     const document = this.byReference.get(reference);
     if (!document) return null;
@@ -53,14 +69,25 @@ export class FakeDocuments implements DocumentPort {
     return document.content;
   }
 
-  take(path: string, maxBytes: number): Promise<string> {
-    return this.readAsBase64(path, maxBytes);
+  /**
+   * Where `take` keeps documents as a phone does (file URL -> base64 text);
+   * null (the default): `take` gives the base64 text, as the preview does.
+   */
+  keptFiles: Map<string, string> | null = null;
+
+  async take(path: string, maxBytes: number): Promise<DocumentContent> {
+    const content = await this.readAsBase64(path, maxBytes);
+    if (!this.keptFiles) return content;
+    const file = `file:///data/files/lampiran/${++this.count}.bin`;
+    this.keptFiles.set(file, content);
+    return new StoredDocument(file, Math.floor((content.length * 3) / 4));
   }
 
   readonly discarded: DocumentContent[] = [];
 
   async discard(document: DocumentContent): Promise<void> {
     this.discarded.push(document);
+    if (document instanceof StoredDocument) this.keptFiles?.delete(document.fileUrl);
   }
 
   /** Ends the held reading of the file at `path`. */

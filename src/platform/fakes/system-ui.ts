@@ -1,4 +1,4 @@
-import { ColorScheme, SystemUi } from '../system-ui';
+import { ColorScheme, RestoredResult, SystemUi } from '../system-ui';
 
 export class FakeSystemUi implements SystemUi {
   readonly calls: string[] = [];
@@ -19,6 +19,22 @@ export class FakeSystemUi implements SystemUi {
 
   async minimize(): Promise<void> {
     this.calls.push('minimize');
+  }
+
+  /** Restored results not yet taken by a listener, as the App plugin keeps them. */
+  readonly restored: RestoredResult[] = [];
+  private restoredHandlers: ((result: RestoredResult) => void)[] = [];
+
+  async onRestoredResult(handler: (result: RestoredResult) => void): Promise<() => void> {
+    this.restoredHandlers.push(handler);
+    for (const result of this.restored.splice(0)) handler(result);
+    return () => (this.restoredHandlers = this.restoredHandlers.filter((h) => h !== handler));
+  }
+
+  /** A restored result arrives: to the listeners, or kept for the first one. */
+  restore(result: RestoredResult): void {
+    if (this.restoredHandlers.length === 0) this.restored.push(result);
+    for (const handler of this.restoredHandlers) handler(result);
   }
 
   pressBack(): void {

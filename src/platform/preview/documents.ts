@@ -1,4 +1,5 @@
 import { ChosenDocument, DocumentPort, DocumentTooLargeError } from '../documents';
+import type { RestoredResult } from '../system-ui';
 import { blobToBase64 } from '../support/blob-base64';
 import { pickFile } from '../support/pick-file';
 
@@ -19,6 +20,11 @@ export class PreviewDocuments implements DocumentPort {
     const reference = `preview-file:${++this.count}`;
     this.chosen.set(reference, file);
     return { reference, name: file.name, size: file.size };
+  }
+
+  /** The browser's chooser never outlives the page: nothing is restored. */
+  async restoredChoice(_result: RestoredResult): Promise<ChosenDocument | null> {
+    return null;
   }
 
   async resolvePath({ reference }: ChosenDocument): Promise<string | null> {

@@ -1,4 +1,4 @@
-import { ColorScheme, SystemUi } from '../system-ui';
+import { ColorScheme, RestoredResult, SystemUi } from '../system-ui';
 
 /**
  * A browser has no status bar, splash screen or hardware back button. The
@@ -16,5 +16,10 @@ export class PreviewSystemUi implements SystemUi {
 
   async minimize(): Promise<void> {
     document.dispatchEvent(new CustomEvent('app:minimized'));
+  }
+
+  /** A browser tab is never ended while a system screen covers it: nothing is ever restored. */
+  async onRestoredResult(_handler: (result: RestoredResult) => void): Promise<() => void> {
+    return () => undefined;
   }
 }
