@@ -73,10 +73,7 @@ export function providePlatform({
       { provide: KEY_VALUE_STORE, useValue: new OrderedStore(new CapacitorStore(secureKeys)) },
       {
         provide: HTTP_CLIENT,
-        useValue: new NativeHttpClient(
-          requestTimeouts,
-          Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
-        ),
+        useValue: new NativeHttpClient(requestTimeouts, platform),
       },
       { provide: DEVICE_INFO, useValue: new CapacitorDevice() },
       { provide: SYSTEM_UI, useValue: new CapacitorSystemUi() },

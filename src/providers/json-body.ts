@@ -1,4 +1,5 @@
 import { StoredDocument } from '../platform/documents';
+import { textPieces } from '../platform/support/text-pieces';
 import { BodyPart } from '../platform/upload';
 
 /** Texts longer than this travel in slices of this length. */
@@ -46,13 +47,8 @@ export async function jsonBody(value: unknown, sliceLength = SLICE): Promise<Blo
   const parts: BlobPart[] = [texts[0]];
   for (let index = 0; index < picked.length; index++) {
     const text = picked[index] as string;
-    for (let start = 0; start < text.length;) {
-      let end = Math.min(start + sliceLength, text.length);
-      // A slice never ends between the two halves of a surrogate pair.
-      const last = text.charCodeAt(end - 1);
-      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-      parts.push(new Blob([JSON.stringify(text.slice(start, end)).slice(1, -1)]));
-      start = end;
+    for (const slice of textPieces(text, sliceLength)) {
+      parts.push(new Blob([JSON.stringify(slice).slice(1, -1)]));
       await new Promise((next) => setTimeout(next, 0));
     }
     parts.push(texts[index + 1]);

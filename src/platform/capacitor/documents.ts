@@ -8,6 +8,7 @@ import {
   StoredDocument,
 } from '../documents';
 import type { RestoredResult } from '../system-ui';
+import { uniqueFileId } from '../support/text-pieces';
 
 const CANCELLED = 'pickFiles canceled.';
 /** The folder of the app's own storage where chosen documents are kept. */
@@ -96,8 +97,7 @@ export class CapacitorDocuments implements DocumentPort {
 /** A new name for a kept document: letters and digits only (no escapes in its URL), its own extension. */
 function keptName(path: string): string {
   const extension = /\.([A-Za-z0-9]{1,8})$/.exec(path)?.[1]?.toLowerCase() ?? 'bin';
-  const id = Date.now().toString(36) + Math.random().toString(36).slice(2, 10);
-  return `${id}.${extension}`;
+  return `${uniqueFileId()}.${extension}`;
 }
 
 /** The first file of a pickFiles result, when it names one. */

@@ -33,12 +33,7 @@ export function pluginFileUrl(target: string): string {
   return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
-/**
- * Downloads with the native file transfer, straight into the target file,
- * with the app's time-outs: Android takes a connect and a read time-out, iOS
- * one interval (the connect time-out if given), which it counts as the
- * longest silence: iOS is given the silence time-out only.
- */
+/** Downloads with the native file transfer, straight into the target file, with the app's time-outs (`transferTimeouts`). */
 export class CapacitorDownloader implements FileDownloader {
   constructor(
     private readonly timeouts: RequestTimeouts,

@@ -13,12 +13,8 @@ import { FetchHttpClient } from '../support/fetch-http';
  * JSON answer arrives as a value, anything else as a text, which counts only
  * if it is JSON itself. A request without a body (the reads, the pictures)
  * goes through fetch, which the bridge routes through the WebView's proxy with
- * the body as it came.
- *
- * Time-outs: Android's HttpURLConnection sets a connect and a read time-out
- * only when the call carries them (without, it waits for ever); iOS sets one
- * interval, the connect time-out if given, which URLSession counts as the
- * longest silence, also while connecting: iOS is given the silence time-out.
+ * the body as it came. The plugin's call carries the app's time-outs
+ * (`transferTimeouts`): without them Android's HttpURLConnection waits for ever.
  */
 export class NativeHttpClient implements HttpClientPort {
   private readonly bodiless: HttpClientPort;

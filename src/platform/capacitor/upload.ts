@@ -3,6 +3,7 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { StoredDocument } from '../documents';
 import { HttpAnswer, RequestTimeouts, headersToSend } from '../http';
 import { BodyNotWritten, BodyUploadPort, StreamedRequest } from '../upload';
+import { textPieces, uniqueFileId } from '../support/text-pieces';
 import { transferTimeouts } from './http';
 
 /**
@@ -40,7 +41,7 @@ export class CapacitorBodyUpload implements BodyUploadPort {
     { url, headers, parts }: StreamedRequest,
     progress?: (sent: number, total: number) => void,
   ): Promise<HttpAnswer> {
-    const name = `${OUTGOING}/${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}.json`;
+    const name = `${OUTGOING}/${uniqueFileId()}.json`;
     // The folder first: appendFile makes a missing file, not its folder.
     await Filesystem.mkdir({ path: OUTGOING, directory: Directory.Cache, recursive: true }).catch(
       () => undefined,
@@ -89,18 +90,8 @@ export class CapacitorBodyUpload implements BodyUploadPort {
 }
 
 async function appendText(uri: string, text: string): Promise<void> {
-  for (let start = 0; start < text.length;) {
-    let end = Math.min(start + TEXT_PIECE, text.length);
-    // A piece never ends between the two halves of a surrogate pair.
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
-    await Filesystem.appendFile({
-      path: uri,
-      data: text.slice(start, end),
-      encoding: Encoding.UTF8,
-    });
-    start = end;
-  }
+  for (const piece of textPieces(text, TEXT_PIECE))
+    await Filesystem.appendFile({ path: uri, data: piece, encoding: Encoding.UTF8 });
 }
 
 /** The kept document's base64, as it is now: the file must still have the size it was kept with. */
