@@ -103,8 +103,6 @@ export class FormSertifikatBenihPage implements OnInit, OnDestroy, BecomesActive
    * a lost answer) sends the same key; any change of the record gives a new one.
    */
   private readonly submissionKey = new RequestKey();
-  /** The draft's file of each attached document, beside its entry of file_pendukung; null where none was kept. */
-  private draftFiles: (string | null)[] = [];
   private stopRestored: (() => void) | undefined;
   private gone = false;
   /** The last submission's key as the draft keeps it. */
@@ -151,8 +149,9 @@ export class FormSertifikatBenihPage implements OnInit, OnDestroy, BecomesActive
       pengguna_benih: this.pengajuan.pengguna_benih.map(copySeedUser),
       pBenih: { ...this.pBenih },
       filenamePath: this.filenamePath ?? null,
-      documents: this.draftFiles.flatMap((file, index) =>
-        file === null ? [] : [{ file, path: this.lampiran[index] ?? '' }],
+      // A kept document is named by its file (in the preview none is kept).
+      documents: this.pengajuan.file_pendukung.flatMap(({ image }, index) =>
+        image instanceof StoredDocument ? [{ file: image.fileUrl, path: this.lampiran[index] ?? '' }] : [],
       ),
       sent: this.sent,
     };
@@ -182,7 +181,6 @@ export class FormSertifikatBenihPage implements OnInit, OnDestroy, BecomesActive
         }
         this.pengajuan.file_pendukung.push({ image });
         this.lampiran.push(kept.path);
-        this.draftFiles.push(kept.file);
       } catch (error) {
         this.log.write('a document of the draft could not be read', error);
       }
@@ -253,11 +251,9 @@ export class FormSertifikatBenihPage implements OnInit, OnDestroy, BecomesActive
         }
         this.pengajuan.file_pendukung.push({ image });
         this.lampiran.push(path);
-        // On a phone the document is a kept file: the draft names that file.
-        const kept = image instanceof StoredDocument;
-        this.draftFiles.push(kept ? image.fileUrl : null);
         this.changes.markForCheck();
-        this.changed(kept);
+        // On a phone the document is a kept file, which the draft names at once.
+        this.changed(image instanceof StoredDocument);
       },
     };
   }
