@@ -239,6 +239,23 @@ describe('the app on a phone on a bad day', () => {
         assert.equal(sent.limits.silenceMs, SILENCE_MS);
       });
 
+      it('a read that falls silent: the list read gives up after the silence time-out', async () => {
+        const p = await phone(
+          platform,
+          backendFor({ [`GET api/produsen/get/permohonan/${USER.id}`]: 'hang' }),
+        );
+        await tabs(p);
+        await p.page.locator('ion-tab-button[tab="lacak"]').click();
+        const readAt = Date.now();
+        const logged = () =>
+          p.consoleLines.some((line) => line.includes('application list could not be read'));
+        while (!logged() && Date.now() - readAt < 30000) await new Promise((next) => setTimeout(next, 100));
+        const waited = Date.now() - readAt;
+        assert.ok(logged(), 'the read ended in its failure (a diagnostic line)');
+        assert.ok(waited >= SILENCE_MS - 500, `ended after ${waited} ms, not before the time-out`);
+        assert.equal(await p.page.locator('ion-loading').count(), 0, 'no indicator left');
+      });
+
       it('a download that falls silent: "Download Failed!" once the silence time-out has passed', async () => {
         const p = await phone(platform, backendFor({ 'GET Billing/billing%201.pdf': 'hang' }));
         const screen = await openDetail(p);
