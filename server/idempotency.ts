@@ -5,7 +5,9 @@
 // always names a stored application. Only an answer that stored something is remembered: a
 // refusal or an error stored nothing, and the same key may be tried again.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Content } from './body.ts';
 import type { Store } from './db.ts';
 import { BadInput } from './input.ts';
 
@@ -44,10 +46,18 @@ export function keyOf(req: FastifyRequest): string | undefined {
   return raw;
 }
 
-/** A digest of a request's content: texts and bytes, each part length-prefixed. */
-export function fingerprintOf(parts: Array<string | Uint8Array>): string {
+/**
+ * A digest of a request's content: texts, bytes and documents decoded to files (read in pieces,
+ * the digest is the same as of their bytes), each part length-prefixed.
+ */
+export async function fingerprintOf(parts: Array<string | Uint8Array | Content>): Promise<string> {
   const hash = crypto.createHash('sha256');
   for (const part of parts) {
+    if (typeof part === 'object' && 'file' in part) {
+      hash.update(`${part.size}:`);
+      for await (const chunk of fs.createReadStream(part.file)) hash.update(chunk as Buffer);
+      continue;
+    }
     const bytes = typeof part === 'string' ? Buffer.from(part, 'utf8') : part;
     hash.update(`${bytes.length}:`);
     hash.update(bytes);

@@ -2,6 +2,7 @@
 import { nowText, type Store } from './db.ts';
 import type { Kind } from './kinds.ts';
 import { randomName } from './passwords.ts';
+import { headOf, sizeOf, type Content } from './body.ts';
 import { keepFiles } from './storage.ts';
 
 export interface SeedUser {
@@ -20,7 +21,8 @@ export interface Submission {
   alamat_perusahaan: string;
   asal_benih: string;
   pengguna: SeedUser[];
-  documents: Buffer[];
+  /** Bytes, or files the request's documents were decoded to (in the documents' folder). */
+  documents: Content[];
 }
 
 /** File extension from the first bytes; the producer's chooser allows any kind of file. */
@@ -48,8 +50,9 @@ export async function saveSubmission(
 ): Promise<number> {
   const files = sub.documents.map((content) => ({
     dir: store.folders.dokumen,
-    name: `dokumen-${randomName()}.${extensionOf(content)}`,
-    bytes: content,
+    name: `dokumen-${randomName()}.${extensionOf(headOf(content))}`,
+    size: sizeOf(content),
+    ...(Buffer.isBuffer(content) ? { bytes: content } : { from: content.file }),
   }));
   return keepFiles(store, files, () => {
     const { db } = store;
@@ -77,7 +80,7 @@ export async function saveSubmission(
     for (const p of sub.pengguna)
       addUser.run(id, p.nama_perusahaan, p.alamat_perusahaan, p.jenis_benih, p.jumlah_benih);
     const addDoc = db.prepare('INSERT INTO dokumen (permohonan_id, file_name, size) VALUES (?, ?, ?)');
-    for (const f of files) addDoc.run(id, f.name, f.bytes.length);
+    for (const f of files) addDoc.run(id, f.name, f.size);
     recorded(id);
     return id;
   });

@@ -22,6 +22,15 @@ export const fileSteps = {
     }
   },
   rename: (from: string, to: string): Promise<void> => fsp.rename(from, to),
+  /** Flushes a file written elsewhere (a document decoded as its request arrived). */
+  async flushFile(file: string): Promise<void> {
+    const handle = await fsp.open(file, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  },
   async flushFolder(dir: string): Promise<void> {
     if (process.platform === 'win32') return;
     const handle = await fsp.open(dir, 'r');
@@ -39,20 +48,30 @@ export interface NewFile {
   bytes: Uint8Array;
 }
 
+/** A file to keep: its bytes, or a temporary file in the same folder that is renamed into place. */
+export type KeptFile = NewFile | { dir: string; name: string; from: string };
+
 /**
  * Puts the files durably in place, then runs `record` (the rows that name them) in one
  * transaction. The transaction first checks that every file is still there, so a start-up
  * sweep running at the same moment in another process can never leave a row without its file.
  */
-export async function keepFiles<T>(store: Store, files: NewFile[], record: () => T): Promise<T> {
+export async function keepFiles<T>(store: Store, files: KeptFile[], record: () => T): Promise<T> {
   const temps: string[] = [];
   const placed: string[] = [];
   try {
     store.assertWritable();
     for (const f of files) {
-      const temp = path.join(f.dir, `${TEMP_PREFIX}${f.name}`);
-      temps.push(temp);
-      await fileSteps.writeFlushed(temp, f.bytes);
+      let temp: string;
+      if ('from' in f) {
+        temp = f.from;
+        temps.push(temp);
+        await fileSteps.flushFile(temp);
+      } else {
+        temp = path.join(f.dir, `${TEMP_PREFIX}${f.name}`);
+        temps.push(temp);
+        await fileSteps.writeFlushed(temp, f.bytes);
+      }
       const file = path.join(f.dir, f.name);
       await fileSteps.rename(temp, file);
       placed.push(file);

@@ -1,5 +1,6 @@
 // Submitting an application and listing a producer's applications.
 import type { FastifyInstance } from 'fastify';
+import { documentOf, spoolBodies } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fingerprintOf, keyOf } from '../idempotency.ts';
 import { isKind } from '../kinds.ts';
@@ -8,7 +9,6 @@ import {
   DOCUMENTS_MAX,
   SEED_USERS_MAX,
   countOf,
-  decodeBase64,
   idOf,
   list,
   object,
@@ -30,6 +30,18 @@ export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
     return reply.type('application/json; charset=utf-8').send(deps.cache.listJson(id));
   });
 
+  // The documents travel inside the body as base64: each is decoded, as it arrives, into a
+  // temporary file of the documents' folder, and renamed into place once the application is kept.
+  app.register(async (scope) => {
+    spoolBodies(scope, {
+      dir: deps.store.folders.dokumen,
+      documents: (at) => at.length === 3 && at[0] === 'file_pendukung' && at[2] === 'image',
+    });
+    submissionRoute(scope, deps, onRequest);
+  });
+}
+
+function submissionRoute(app: FastifyInstance, deps: Deps, onRequest: ReturnType<typeof sessionHook>): void {
   app.post(
     '/api/produsen/post/permohonan',
     { bodyLimit: deps.settings.bodyLimit, onRequest },
@@ -61,12 +73,9 @@ export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
           jumlah_benih: countOf(p, 'jumlah_benih'),
         } satisfies SeedUser;
       });
-      const documents = list(body, 'file_pendukung', DOCUMENTS_MAX).map((entry, i) => {
-        const what = `file_pendukung[${i}].image`;
-        const content = decodeBase64(text(object(entry, `file_pendukung[${i}]`), 'image', Infinity), what);
-        if (content.length === 0) throw new BadInput(`${what} kosong`);
-        return content;
-      });
+      const documents = list(body, 'file_pendukung', DOCUMENTS_MAX).map((entry, i) =>
+        documentOf(object(entry, `file_pendukung[${i}]`), 'image', `file_pendukung[${i}].image`),
+      );
 
       // An empty id (sent before the app has read its stored user) is a refusal, not a foreign session.
       if (idPemohon !== null) guardUser(req, deps, idPemohon);
@@ -88,7 +97,7 @@ export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
               userId: idPemohon,
               route: String(req.routeOptions.url),
               key,
-              fingerprint: fingerprintOf([JSON.stringify([kind, fields, pengguna]), ...documents]),
+              fingerprint: await fingerprintOf([JSON.stringify([kind, fields, pengguna]), ...documents]),
             };
       return deps.keys.once(reply, keyed, async (remember) => {
         const id = await saveSubmission(

@@ -1,13 +1,25 @@
 // Payment-proof upload.
 import type { FastifyInstance } from 'fastify';
+import { bytesOf, contentOf, spoolBodies } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fingerprintOf, keyOf } from '../idempotency.ts';
-import { decodeBase64, idOf, object, text } from '../input.ts';
+import { idOf, object } from '../input.ts';
 import { jpegSize } from '../jpeg.ts';
 import { ownerOf, saveProof } from '../permohonan.ts';
 import { guardUser, sessionHook } from './guard.ts';
 
-export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
+export function uploadRoutes(parent: FastifyInstance, deps: Deps): void {
+  parent.register(async (app) => {
+    // A picture too long to hold as text is decoded into a temporary file as it arrives.
+    spoolBodies(app, {
+      dir: deps.store.folders.bukti,
+      documents: (at) => at.length === 2 && at[0] === 'image' && at[1] === 'image',
+    });
+    proofRoute(app, deps);
+  });
+}
+
+function proofRoute(app: FastifyInstance, deps: Deps): void {
   app.post(
     '/api/produsen/post/upload/pembayaran',
     { bodyLimit: deps.settings.bodyLimit, onRequest: sessionHook(deps) },
@@ -15,11 +27,11 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       const key = keyOf(req);
       const body = object(req.body, 'isi permintaan');
       const inner = object(body.image, 'image');
-      const image = text(inner, 'image', Infinity);
+      const image = contentOf(inner, 'image', 'image.image');
       const userId = idOf(inner, 'user_id');
       const permohonanId = idOf(inner, 'permohonan_id');
       const topId = idOf(body, 'permohonan_id');
-      const jpeg = decodeBase64(image, 'image.image');
+      const jpeg = await bytesOf(image);
 
       // The app tells success from failure only by whether the answer is set, so a refused
       // proof answers false: the producer then sees that the upload failed.
@@ -38,7 +50,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
               userId: owner,
               route: String(req.routeOptions.url),
               key,
-              fingerprint: fingerprintOf([String(permohonanId), jpeg]),
+              fingerprint: await fingerprintOf([String(permohonanId), jpeg]),
             };
       return deps.keys.once(reply, keyed, async (remember) => {
         const answer = (nama_file: string) => ({ data: { permohonan_id: permohonanId, nama_file } });
