@@ -460,7 +460,7 @@ export async function removeSpooled(req: FastifyRequest): Promise<void> {
 
 /**
  * Makes `scope` read its JSON bodies with readSpooled (its routes' own body limits apply), and
- * remove their temporary files once each request is answered.
+ * remove their temporary files as each request is answered.
  */
 export function spoolBodies(scope: FastifyInstance, opts: { dir: string; documents: DocumentPath }): void {
   scope.removeAllContentTypeParsers();
@@ -474,7 +474,11 @@ export function spoolBodies(scope: FastifyInstance, opts: { dir: string; documen
       (err: Error) => done(err, undefined),
     );
   });
-  scope.addHook('onResponse', removeSpooled);
+  // Before the answer leaves: a client that has its answer finds no temporary file left.
+  scope.addHook('onSend', async (req, _reply, payload) => {
+    await removeSpooled(req);
+    return payload;
+  });
 }
 
 /** A document's content: its bytes, or the file a long text was decoded to. */
