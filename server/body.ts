@@ -88,7 +88,7 @@ class Spool {
   /** `wait` is called when the file cannot take more for now; `onDrain` once it can. */
   constructor(dir: string, wait: () => void) {
     this.file = path.join(dir, `${TEMP_PREFIX}spool-${randomName()}`);
-    this.#out = fs.createWriteStream(this.file, { flags: 'wx' });
+    this.#out = fs.createWriteStream(this.file, { flags: 'wx', highWaterMark: 256 * 1024 });
     this.#out.on('error', (err) => {
       this.#failed ??= err;
       this.#drained?.();
@@ -219,8 +219,14 @@ class Spool {
     return { text, jsonError: this.jsonError };
   }
 
-  destroy(): void {
+  /** Stops writing; resolves once the file is closed. */
+  destroy(): Promise<void> {
+    const closed = new Promise<void>((done) => {
+      if (this.#out.closed) done();
+      else this.#out.once('close', () => done());
+    });
     this.#out.destroy();
+    return closed;
   }
 }
 
@@ -272,10 +278,11 @@ export function readSpooled(
       settled = true;
       stream.removeListener('data', onData);
       stream.removeListener('end', onEnd);
-      spool?.destroy();
+      const closing = spool?.destroy();
       // The rest of the body is read and dropped, so the answer reaches the client.
       stream.resume();
-      void Promise.allSettled(spools).then(() => removeSpooled(req));
+      // Once no file is still being opened or written, none is left behind.
+      void Promise.allSettled([...spools, closing]).then(() => removeSpooled(req));
       reject(err);
     };
     const keep = (bytes: Buffer) => {
@@ -315,11 +322,13 @@ export function readSpooled(
         const ended = s.end();
         spools.push(ended);
         // A file still catching up when its text ends emits no drain: its end resumes the reading.
-        if (waiting.has(s))
-          void ended.finally(() => {
+        if (waiting.has(s)) {
+          const resume = () => {
             waiting.delete(s);
             if (waiting.size === 0 && !settled) stream.resume();
-          });
+          };
+          ended.then(resume, resume);
+        }
         spool = undefined;
       } else {
         keep(Buffer.from('"'));
@@ -389,10 +398,7 @@ export function readSpooled(
       try {
         if (!Number.isNaN(declared) && received !== declared)
           throw new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH();
-        if (inString) {
-          spool?.destroy();
-          throw new BadInput('JSON tidak valid');
-        }
+        if (inString) throw new BadInput('JSON tidak valid');
         const ended = await Promise.all(spools).catch((err: unknown) => {
           throw asStorageError(err);
         });

@@ -1,4 +1,5 @@
 // Applications as the app reads them: one record per application with its nested entries.
+import { Readable } from 'node:stream';
 import type { Store } from './db.ts';
 import { KINDS, isKind } from './kinds.ts';
 
@@ -140,13 +141,13 @@ function toRecord(
 }
 
 /** The records of the applications matching `where` (on table p), in submission order. */
-function load(store: Store, where: string, param: number): PermohonanRecord[] {
+function load(store: Store, where: string, ...params: number[]): PermohonanRecord[] {
   const { db } = store;
   const rows = db
     .prepare(`SELECT p.* FROM permohonan p WHERE ${where} ORDER BY p.id`)
-    .all(param) as unknown as PermohonanRow[];
+    .all(...params) as unknown as PermohonanRow[];
   if (rows.length === 0) return [];
-  const nested = (sql: string) => db.prepare(sql.replace('$WHERE', where)).all(param) as unknown[];
+  const nested = (sql: string) => db.prepare(sql.replace('$WHERE', where)).all(...params) as unknown[];
   const pengguna = groupBy(
     nested(
       `SELECT b.* FROM pengguna_benih b JOIN permohonan p ON p.id = b.permohonan_id WHERE $WHERE ORDER BY b.id`,
@@ -194,31 +195,138 @@ export function recordById(store: Store, id: number): PermohonanRecord | undefin
   return load(store, 'p.id = ?', id)[0];
 }
 
+/** A page of a list holds at most this many applications, */
+const PAGE_APPLICATIONS = 50;
+/** and no more seed users than this, unless one application alone has more. */
+const PAGE_SEED_USERS = 500;
+
 /**
- * The list answer's JSON text per producer, kept until the data changes. The officer console
- * writes from another process; the change stamp notices that too.
+ * A producer's records a page at a time, in submission order: each page is read when it is
+ * asked for, so a list of any length costs the memory of one page.
+ */
+export function* pagesOfUser(store: Store, userId: number): Generator<PermohonanRecord[]> {
+  const next = store.db.prepare(
+    `SELECT p.id, (SELECT count(*) FROM pengguna_benih b WHERE b.permohonan_id = p.id) AS users
+     FROM permohonan p WHERE p.user_id = ? AND p.id > ? ORDER BY p.id LIMIT ?`,
+  );
+  let after = 0;
+  for (;;) {
+    const rows = next.all(userId, after, PAGE_APPLICATIONS) as Array<{ id: number; users: number }>;
+    if (rows.length === 0) return;
+    let last = rows[0].id;
+    let users = rows[0].users;
+    for (const row of rows.slice(1)) {
+      if (users + row.users > PAGE_SEED_USERS) break;
+      last = row.id;
+      users += row.users;
+    }
+    yield load(store, 'p.user_id = ? AND p.id > ? AND p.id <= ?', userId, after, last);
+    after = last;
+  }
+}
+
+/** The size of the pieces a list answer is sent in. */
+const CHUNK = 64 * 1024;
+
+/** How much the list cache keeps: lists up to `list` bytes each, `total` bytes in all. */
+export interface ListCacheLimits {
+  list: number;
+  total: number;
+}
+
+/**
+ * The list answer of a producer, `{"data":[...]}`: the JSON text of all their records, written a
+ * page at a time as the client reads it, so a slow reader holds a page, not the list, and a list
+ * longer than one string can hold still answers. Small lists are kept until the data changes
+ * (also through the officer console, which writes from another process: the change stamp
+ * notices that too); a kept answer is one Buffer that every reader shares.
  */
 export class ListCache {
   readonly #store: Store;
-  readonly #max: number;
-  readonly #entries = new Map<number, { stamp: string; json: string }>();
+  readonly #limits: ListCacheLimits;
+  readonly #entries = new Map<number, { stamp: string; body: Buffer }>();
+  #bytes = 0;
 
-  constructor(store: Store, max = 200) {
+  constructor(store: Store, limits: ListCacheLimits = { list: 2 * 1024 * 1024, total: 32 * 1024 * 1024 }) {
     this.#store = store;
-    this.#max = max;
+    this.#limits = limits;
   }
 
-  listJson(userId: number): string {
+  /** The answer's bytes when kept, otherwise a stream of them. */
+  answer(userId: number): Buffer | Readable {
     const stamp = this.#store.changeStamp();
     const hit = this.#entries.get(userId);
-    if (hit && hit.stamp === stamp) return hit.json;
-    const json = JSON.stringify({ data: recordsOfUser(this.#store, userId) });
-    this.#entries.delete(userId);
-    this.#entries.set(userId, { stamp, json });
-    if (this.#entries.size > this.#max) {
-      const oldest = this.#entries.keys().next().value;
-      if (oldest !== undefined) this.#entries.delete(oldest);
+    if (hit && hit.stamp === stamp) {
+      this.#entries.delete(userId);
+      this.#entries.set(userId, hit);
+      return hit.body;
     }
-    return json;
+    if (hit) this.#drop(userId);
+    const pages = pagesOfUser(this.#store, userId);
+    // The first page is read now: a database that cannot be read is an error answer, not a cut one.
+    let ahead: IteratorResult<PermohonanRecord[]> | undefined = pages.next();
+    let started = false;
+    let kept: Buffer[] | undefined = [];
+    let keptBytes = 0;
+    const keep = (chunk: Buffer) => {
+      if (kept === undefined) return;
+      keptBytes += chunk.length;
+      if (keptBytes > this.#limits.list) kept = undefined;
+      else kept.push(chunk);
+    };
+    const fill = (stream: Readable) => {
+      try {
+        for (;;) {
+          const page = ahead ?? pages.next();
+          ahead = undefined;
+          if (page.done) {
+            const end = Buffer.from(started ? ']}' : '{"data":[]}');
+            keep(end);
+            stream.push(end);
+            stream.push(null);
+            if (kept !== undefined && this.#store.changeStamp() === stamp)
+              this.#keep(userId, stamp, Buffer.concat(kept));
+            return;
+          }
+          // Records are sent in pieces of about CHUNK bytes; a larger record is a piece of its own.
+          let text = '';
+          let room = true;
+          for (const [i, record] of page.value.entries()) {
+            text += `${started ? ',' : '{"data":['}${JSON.stringify(record)}`;
+            started = true;
+            if (text.length < CHUNK && i < page.value.length - 1) continue;
+            const chunk = Buffer.from(text);
+            text = '';
+            keep(chunk);
+            room = stream.push(chunk);
+          }
+          if (!room) return;
+        }
+      } catch (err) {
+        stream.destroy(err as Error);
+      }
+    };
+    return new Readable({
+      read() {
+        fill(this);
+      },
+    });
+  }
+
+  #keep(userId: number, stamp: string, body: Buffer): void {
+    this.#drop(userId);
+    this.#entries.set(userId, { stamp, body });
+    this.#bytes += body.length;
+    for (const [oldest] of this.#entries) {
+      if (this.#bytes <= this.#limits.total) break;
+      this.#drop(oldest);
+    }
+  }
+
+  #drop(userId: number): void {
+    const entry = this.#entries.get(userId);
+    if (entry === undefined) return;
+    this.#bytes -= entry.body.length;
+    this.#entries.delete(userId);
   }
 }

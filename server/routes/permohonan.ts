@@ -27,7 +27,7 @@ export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
     const id = pathId(req.params);
     guardUser(req, deps, id);
     if (!userById(deps.store, id)) return reply.code(404).send({ error: 'pengguna tidak ditemukan' });
-    return reply.type('application/json; charset=utf-8').send(deps.cache.listJson(id));
+    return reply.type('application/json; charset=utf-8').send(deps.cache.answer(id));
   });
 
   // The documents travel inside the body as base64: each is decoded, as it arrives, into a
