@@ -6,12 +6,18 @@
 //   3. A server in its own process at the full password cost: a billing download's latency
 //      while 50 sign-ins run at once, against the same download with nothing else going on;
 //      and a sign-in with an unknown e-mail against one with a wrong password.
-// BENCH_SECONDS (default 5) sets the length of each measured round.
-import { spawn } from 'node:child_process';
+//   4. With --before=REV: the server of commit REV (checked out into a temporary git worktree)
+//      and this one, each in its own process on a data folder filled alike, side by side: the
+//      list read, and a mixed load (list reads while 20 MB submissions arrive four at a time),
+//      with their ratios (this / REV) and each server's peak memory.
+// BENCH_SECONDS (default 5) sets the length of each measured round; --only=list,submission,
+// sign-in,before picks sections (all by default; "before" only with --before).
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
 import { buildServer } from './app.ts';
@@ -178,9 +184,13 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   return { rss: kb('VmRSS') * 1024, peak: kb('VmHWM') * 1024 };
 }
 
-/** The server of main.ts in a process of its own, on a data folder; resolves to its address. */
-function serverProcess(dir: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+/** The server of main.ts (of `root`, this checkout by default) in a process of its own, on a data folder; resolves to its address. */
+function serverProcess(
+  dir: string,
+  env: Record<string, string>,
+  root = path.join(import.meta.dirname, '..'),
+) {
+  const child = spawn(process.execPath, [path.join(root, 'server', 'main.ts')], {
     env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -425,9 +435,259 @@ async function signInBench(): Promise<void> {
   }
 }
 
+const option = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+
+/** Commit `rev` checked out into a temporary worktree, with this checkout's node_modules. */
+function worktreeOf(rev: string): { root: string; name: string; remove(): void } {
+  const repo = path.join(import.meta.dirname, '..');
+  const git = (...args: string[]) => spawnSync('git', args, { cwd: repo, encoding: 'utf8' });
+  const commit = git('rev-parse', '--verify', `${rev}^{commit}`);
+  if (commit.status !== 0) throw new Error(`--before=${rev} names no commit`);
+  const hash = commit.stdout.trim();
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), `institut-before-${hash.slice(0, 7)}-`));
+  fs.rmSync(root, { recursive: true });
+  const added = git('worktree', 'add', '--detach', root, hash);
+  if (added.status !== 0) throw new Error(`git worktree add failed: ${added.stderr}`);
+  fs.symlinkSync(path.join(repo, 'node_modules'), path.join(root, 'node_modules'));
+  return {
+    root,
+    name: hash.slice(0, 7),
+    remove() {
+      git('worktree', 'remove', '--force', root);
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The bench's applications written straight into a server's database (plain SQL, any schema version). */
+function fillBySql(dir: string, userId: number): void {
+  const db = new DatabaseSync(path.join(dir, 'institut.sqlite'));
+  try {
+    const app = db.prepare(
+      `INSERT INTO permohonan (user_id, id_jenis_permohonan, no_tanggal_surat, tujuan_sertifikasi, nama_perusahaan,
+       alamat_perusahaan, asal_benih, approve_frontdesk, approve_pnbp_bl1, approve_pnbp_bl2, approve_pnbp, no_ntpn,
+       approve_kepala_balai, approve_kepala_perbenihan, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const user = db.prepare(
+      `INSERT INTO pengguna_benih (permohonan_id, nama_perusahaan, alamat_perusahaan, jenis_benih, jumlah_benih)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    const billing = db.prepare(
+      'INSERT INTO billing (permohonan_id, posisi, kode_billing, jumlah, file_billing, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const proof = db.prepare(
+      'INSERT INTO bukti_transfer (permohonan_id, nama_file, created_at) VALUES (?, ?, ?)',
+    );
+    const officer = db.prepare('INSERT INTO petugas (permohonan_id, name) VALUES (?, ?)');
+    db.exec('BEGIN');
+    for (let i = 0; i < APPLICATIONS; i++) {
+      const moved = i % 4 !== 0;
+      const id = Number(
+        app.run(
+          userId,
+          (i % 3) + 1,
+          `${String(i + 1).padStart(4, '0')}/BN/2025, ${1 + (i % 28)} Juni 2025`,
+          'Sertifikasi benih untuk penyaluran ke kebun plasma',
+          'PT Benih Bench',
+          'Jl. Perkebunan 1, Bogor',
+          'Kebun induk',
+          ...(moved
+            ? [1, 1, 1, 2, `NTPN${String(i + 1).padStart(12, '0')}`, 1, 1]
+            : [0, 0, 0, 0, null, 0, 0]),
+          '2025-06-01T08:00:00.000Z',
+        ).lastInsertRowid,
+      );
+      user.run(id, 'KUD Satu', 'Desa Satu', 'Kelapa sawit', 1000 + i);
+      user.run(id, 'KUD Dua', 'Desa Dua', 'Kakao', 500);
+      if (!moved) continue;
+      for (const pos of [0, 1])
+        billing.run(
+          id,
+          pos,
+          '123456789012345',
+          100000,
+          `billing-${id}-${pos}-0123456789abcdef01.pdf`,
+          nowText(),
+        );
+      proof.run(id, `bukti-${id}-0123456789abcdef01.jpg`, nowText());
+      if (i % 3 !== 2) for (const name of ['Budi Santoso', 'Sri Wahyuni']) officer.run(id, name);
+    }
+    db.exec('COMMIT');
+  } finally {
+    db.close();
+  }
+}
+
+interface Contender {
+  label: string;
+  base: string;
+  pid: number;
+  listUrl: string;
+  headers: Record<string, string>;
+  submission: Buffer;
+  stop(): Promise<void>;
+  dir: string;
+}
+
+async function contender(label: string, root: string | undefined): Promise<Contender> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-bench-'));
+  const server = serverProcess(dir, { SCRYPT_N: '1024' }, root);
+  const base = await server.base;
+  server.child.stdout.resume();
+  const reg = await fetch(`${base}/api/auth/user/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'PT Benih Bench', email: 'bench@example.test', password: 'bench-sandi' }),
+  });
+  const account = (await reg.json()) as { user: { id: number }; token: string };
+  fillBySql(dir, account.user.id);
+  const submission = Buffer.from(
+    JSON.stringify({
+      id_pemohon: account.user.id,
+      _token: account.token,
+      no_surat: '1/2025',
+      id_jenis_permohonan: 1,
+      tujuan_sertifikasi: 'uji',
+      nama_perusahaan: 'PT Dokumen',
+      alamat_perusahaan: 'Bogor',
+      asal_benih: 'Kebun',
+      pengguna_benih: [
+        { alamat_perusahaan: 'Desa', nama_perusahaan: 'KUD', jumlah_benih: 10, jenis_benih: '' },
+      ],
+      file_pendukung: [{ image: crypto.randomBytes(20 * 1000 * 1000).toString('base64') }],
+    }),
+  );
+  return {
+    label,
+    base,
+    pid: server.child.pid as number,
+    listUrl: `${base}/api/produsen/get/permohonan/${account.user.id}`,
+    headers: { authorization: `Bearer ${account.token}` },
+    submission,
+    stop: server.stop,
+    dir,
+  };
+}
+
+/** List reads for `seconds` while submissions of 20 MB arrive `parallel` at a time, one after another. */
+async function mixedLoad(c: Contender, seconds: number, parallel: number) {
+  let running = true;
+  let submitted = 0;
+  const submitter = async () => {
+    while (running) {
+      const res = await fetch(`${c.base}/api/produsen/post/permohonan`, {
+        method: 'POST',
+        headers: { ...c.headers, 'Content-Type': 'Application/json' },
+        body: c.submission,
+      });
+      const answer = (await res.json()) as { error?: string };
+      if (res.status !== 200 || answer.error)
+        throw new Error(`${c.label}: submission answered ${res.status}`);
+      submitted++;
+    }
+  };
+  const submitters = Array.from({ length: parallel }, submitter);
+  const t0 = performance.now();
+  const reads = await load(c.listUrl, seconds, c.headers);
+  running = false;
+  await Promise.all(submitters);
+  const perSecond = submitted / ((performance.now() - t0) / 1000);
+  return { ...reads, submissions: perSecond };
+}
+
+async function beforeBench(rev: string): Promise<void> {
+  const tree = worktreeOf(rev);
+  const contenders: Contender[] = [];
+  try {
+    contenders.push(
+      await contender(`before (${tree.name})`, tree.root),
+      await contender('this checkout', undefined),
+    );
+    const [before, after] = contenders;
+    const first = await (await fetch(before.listUrl, { headers: before.headers })).text();
+    const second = await (await fetch(after.listUrl, { headers: after.headers })).text();
+    if (first !== second) throw new Error('the two servers answer the list differently');
+    console.log('');
+    console.log(
+      `Side by side with ${tree.name}: list of ${APPLICATIONS} applications (${(first.length / 1024).toFixed(0)} KiB, the same bytes from both); ${SECONDS} s rounds, alternating...`,
+    );
+    for (const c of contenders) await load(c.listUrl, 1, c.headers);
+    const rounds = new Map(
+      contenders.map((c) => [
+        c,
+        {
+          list: [] as Array<{ rps: number; p99: number }>,
+          mixed: [] as Array<{ rps: number; p99: number; submissions: number }>,
+        },
+      ]),
+    );
+    for (let i = 0; i < 2; i++)
+      for (const c of i % 2 ? [...contenders].reverse() : contenders)
+        rounds.get(c)?.list.push(await load(c.listUrl, SECONDS, c.headers));
+    for (let i = 0; i < 2; i++)
+      for (const c of i % 2 ? [...contenders].reverse() : contenders)
+        rounds.get(c)?.mixed.push(await mixedLoad(c, SECONDS, 4));
+    const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const of = (c: Contender) => {
+      const r = rounds.get(c) as {
+        list: Array<{ rps: number; p99: number }>;
+        mixed: Array<{ rps: number; p99: number; submissions: number }>;
+      };
+      return {
+        listRps: avg(r.list.map((x) => x.rps)),
+        listP99: avg(r.list.map((x) => x.p99)),
+        mixedRps: avg(r.mixed.map((x) => x.rps)),
+        mixedP99: avg(r.mixed.map((x) => x.p99)),
+        submissions: avg(r.mixed.map((x) => x.submissions)),
+        peak: memoryOf(c.pid).peak,
+      };
+    };
+    const b = of(before);
+    const a = of(after);
+    const row = (label: string, x: string, y: string, ratio: string) =>
+      console.log(`  ${label.padEnd(44)} ${x.padStart(12)} ${y.padStart(14)} ${ratio.padStart(8)}`);
+    row('', before.label, after.label, 'ratio');
+    const lines: Array<[string, number, number, (n: number) => string, 'higher' | 'lower']> = [
+      ['list read: req/s', b.listRps, a.listRps, (n) => n.toFixed(0), 'higher'],
+      ['list read: p99 ms', b.listP99, a.listP99, (n) => n.toFixed(1), 'lower'],
+      ['mixed load: list req/s', b.mixedRps, a.mixedRps, (n) => n.toFixed(0), 'higher'],
+      ['mixed load: list p99 ms', b.mixedP99, a.mixedP99, (n) => n.toFixed(1), 'lower'],
+      [
+        'mixed load: 20 MB submissions per second',
+        b.submissions,
+        a.submissions,
+        (n) => n.toFixed(2),
+        'higher',
+      ],
+      ['server peak memory, MiB', b.peak / 1024 / 1024, a.peak / 1024 / 1024, (n) => n.toFixed(0), 'lower'],
+    ];
+    for (const [label, x, y, show, better] of lines) {
+      row(label, show(x), show(y), (y / x).toFixed(2));
+      figures.push({
+        figure: `server beside ${tree.name}: ${label}`,
+        app: show(y),
+        reference: show(x),
+        ratio: (y / x).toFixed(2),
+        goal: better === 'higher' ? '>= 1.00' : '<= 1.00',
+        met: better === 'higher' ? y >= x : y <= x,
+      });
+    }
+    console.log('  (ratio: this checkout / before; the list read and the mixed load should be no slower)');
+  } finally {
+    for (const c of contenders) {
+      await c.stop();
+      fs.rmSync(c.dir, { recursive: true, force: true });
+    }
+    tree.remove();
+  }
+}
+
 /** The figures as rows of `npm run bench`'s one table, written where BENCH_FIGURES says. */
 const figures: Array<Record<string, unknown>> = [];
-await listBench();
-await submissionBench();
-await signInBench();
+const before = option('before');
+const only = (option('only') ?? 'list,submission,sign-in,before').split(',');
+if (only.includes('list')) await listBench();
+if (only.includes('submission')) await submissionBench();
+if (only.includes('sign-in')) await signInBench();
+if (before && only.includes('before')) await beforeBench(before);
 if (process.env.BENCH_FIGURES) fs.writeFileSync(process.env.BENCH_FIGURES, JSON.stringify(figures));
