@@ -523,3 +523,26 @@ export function headOf(content: Content): Buffer {
 export async function bytesOf(content: Content): Promise<Buffer> {
   return Buffer.isBuffer(content) ? content : fs.promises.readFile(content.file);
 }
+
+/** Lets at most `limit` tasks run at once; the others wait their turn. */
+export class Gate {
+  readonly #limit: number;
+  #running = 0;
+  readonly #queue: Array<() => void> = [];
+
+  constructor(limit: number) {
+    this.#limit = limit;
+  }
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.#running >= this.#limit) await new Promise<void>((go) => this.#queue.push(go));
+    else this.#running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.#queue.shift();
+      if (next) next();
+      else this.#running--;
+    }
+  }
+}

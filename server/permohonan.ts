@@ -90,14 +90,19 @@ export async function saveSubmission(
 export async function saveProof(
   store: Store,
   permohonanId: number,
-  jpeg: Buffer,
+  jpeg: Content,
   recorded: (name: string) => void = () => undefined,
 ): Promise<string> {
   const name = `bukti-${permohonanId}-${randomName()}.jpg`;
-  await keepFiles(store, [{ dir: store.folders.bukti, name, bytes: jpeg }], () => {
+  const file = {
+    dir: store.folders.bukti,
+    name,
+    ...(Buffer.isBuffer(jpeg) ? { bytes: jpeg } : { from: jpeg.file }),
+  };
+  await keepFiles(store, [file], () => {
     store.db
       .prepare('INSERT INTO bukti_transfer (permohonan_id, nama_file, size, created_at) VALUES (?, ?, ?, ?)')
-      .run(permohonanId, name, jpeg.length, nowText());
+      .run(permohonanId, name, sizeOf(jpeg), nowText());
     recorded(name);
   });
   return name;

@@ -1,6 +1,6 @@
 // Payment-proof upload.
 import type { FastifyInstance } from 'fastify';
-import { bytesOf, contentOf, spoolBodies } from '../body.ts';
+import { Gate, bytesOf, contentOf, spoolBodies } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fingerprintOf, keyOf } from '../idempotency.ts';
 import { idOf, object } from '../input.ts';
@@ -20,6 +20,7 @@ export function uploadRoutes(parent: FastifyInstance, deps: Deps): void {
 }
 
 function proofRoute(app: FastifyInstance, deps: Deps): void {
+  const pictureChecks = new Gate(2);
   app.post(
     '/api/produsen/post/upload/pembayaran',
     { bodyLimit: deps.settings.bodyLimit, onRequest: sessionHook(deps) },
@@ -31,7 +32,6 @@ function proofRoute(app: FastifyInstance, deps: Deps): void {
       const userId = idOf(inner, 'user_id');
       const permohonanId = idOf(inner, 'permohonan_id');
       const topId = idOf(body, 'permohonan_id');
-      const jpeg = await bytesOf(image);
 
       // The app tells success from failure only by whether the answer is set, so a refused
       // proof answers false: the producer then sees that the upload failed.
@@ -41,7 +41,8 @@ function proofRoute(app: FastifyInstance, deps: Deps): void {
       // The application must be the producer's own: the session's, not merely the body's.
       const owner = ownerOf(deps.store, permohonanId);
       if (owner !== userId || (req.session !== null && req.session.userId !== owner)) return refuse();
-      if (jpegSize(jpeg) === null) return refuse();
+      // A picture is checked whole: one decoded to a file is read back for that, a few at a time.
+      if (!(await pictureChecks.run(async () => jpegSize(await bytesOf(image)) !== null))) return refuse();
 
       const keyed =
         key === undefined
@@ -50,11 +51,11 @@ function proofRoute(app: FastifyInstance, deps: Deps): void {
               userId: owner,
               route: String(req.routeOptions.url),
               key,
-              fingerprint: await fingerprintOf([String(permohonanId), jpeg]),
+              fingerprint: await fingerprintOf([String(permohonanId), image]),
             };
       return deps.keys.once(reply, keyed, async (remember) => {
         const answer = (nama_file: string) => ({ data: { permohonan_id: permohonanId, nama_file } });
-        return answer(await saveProof(deps.store, permohonanId, jpeg, (name) => remember(answer(name))));
+        return answer(await saveProof(deps.store, permohonanId, image, (name) => remember(answer(name))));
       });
     },
   );
