@@ -114,8 +114,10 @@ describe('the list answer', () => {
     assert.ok(first.length > 4 * MiB, `the fixture is large enough to be streamed: ${first.length}`);
     assert.equal(first, expected());
     assert.equal(await read(), first);
-    db.exec(
-      `UPDATE permohonan SET approve_kepala_balai = 1 WHERE id = (SELECT max(id) FROM permohonan WHERE user_id = ${producer.id})`,
+    server.store.write(() =>
+      db.exec(
+        `UPDATE permohonan SET approve_kepala_balai = 1 WHERE id = (SELECT max(id) FROM permohonan WHERE user_id = ${producer.id})`,
+      ),
     );
     const changed = await read();
     assert.notEqual(changed, first);

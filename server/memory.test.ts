@@ -113,9 +113,11 @@ describe('memory under large submissions', () => {
         );
       }
       const growth = during.peak - before.rss;
+      await new Promise((r) => setTimeout(r, 3000));
+      const after = memoryOf(pid);
       t.diagnostic(
         `rss before ${(before.rss / MiB).toFixed(0)} MiB, peak ${(during.peak / MiB).toFixed(0)} MiB: ` +
-          `${(growth / 40 / MiB).toFixed(1)} MiB per submission in flight`,
+          `${(growth / 40 / MiB).toFixed(1)} MiB per submission in flight; ${(after.rss / MiB).toFixed(0)} MiB 3 s after`,
       );
       // 40 bodies of 26.7 MB each: held whole they take more than a GiB, however they are parsed.
       assert.ok(growth < 400 * MiB, `peak memory grew by ${(growth / MiB).toFixed(0)} MiB`);
