@@ -460,7 +460,12 @@ function worktreeOf(rev: string): { root: string; name: string; remove(): void }
 }
 
 /** The bench's applications written straight into a server's database (plain SQL, any schema version). */
-function fillBySql(dir: string, userId: number): void {
+function fillBySql(
+  dir: string,
+  userId: number,
+  count = APPLICATIONS,
+  address = 'Jl. Perkebunan 1, Bogor',
+): void {
   const db = new DatabaseSync(path.join(dir, 'institut.sqlite'));
   try {
     const app = db.prepare(
@@ -480,7 +485,7 @@ function fillBySql(dir: string, userId: number): void {
     );
     const officer = db.prepare('INSERT INTO petugas (permohonan_id, name) VALUES (?, ?)');
     db.exec('BEGIN');
-    for (let i = 0; i < APPLICATIONS; i++) {
+    for (let i = 0; i < count; i++) {
       const moved = i % 4 !== 0;
       const id = Number(
         app.run(
@@ -489,7 +494,7 @@ function fillBySql(dir: string, userId: number): void {
           `${String(i + 1).padStart(4, '0')}/BN/2025, ${1 + (i % 28)} Juni 2025`,
           'Sertifikasi benih untuk penyaluran ke kebun plasma',
           'PT Benih Bench',
-          'Jl. Perkebunan 1, Bogor',
+          address,
           'Kebun induk',
           ...(moved
             ? [1, 1, 1, 2, `NTPN${String(i + 1).padStart(12, '0')}`, 1, 1]
@@ -524,6 +529,8 @@ interface Contender {
   pid: number;
   listUrl: string;
   headers: Record<string, string>;
+  /** A producer whose list is larger than any the server keeps. */
+  large: { url: string; headers: Record<string, string> };
   submission: Buffer;
   stop(): Promise<void>;
   dir: string;
@@ -541,6 +548,13 @@ async function contender(label: string, root: string | undefined): Promise<Conte
   });
   const account = (await reg.json()) as { user: { id: number }; token: string };
   fillBySql(dir, account.user.id);
+  const largeReg = await fetch(`${base}/api/auth/user/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: 'PT Benih Besar', email: 'besar@example.test', password: 'bench-sandi' }),
+  });
+  const large = (await largeReg.json()) as { user: { id: number }; token: string };
+  fillBySql(dir, large.user.id, 2400, `Jl. Perkebunan ${'panjang '.repeat(500)}`);
   const submission = Buffer.from(
     JSON.stringify({
       id_pemohon: account.user.id,
@@ -563,6 +577,10 @@ async function contender(label: string, root: string | undefined): Promise<Conte
     pid: server.child.pid as number,
     listUrl: `${base}/api/produsen/get/permohonan/${account.user.id}`,
     headers: { authorization: `Bearer ${account.token}` },
+    large: {
+      url: `${base}/api/produsen/get/permohonan/${large.user.id}`,
+      headers: { authorization: `Bearer ${large.token}` },
+    },
     submission,
     stop: server.stop,
     dir,
@@ -617,6 +635,7 @@ async function beforeBench(rev: string): Promise<void> {
         c,
         {
           list: [] as Array<{ rps: number; p99: number }>,
+          large: [] as Array<{ rps: number; p99: number }>,
           mixed: [] as Array<{ rps: number; p99: number; submissions: number }>,
         },
       ]),
@@ -624,6 +643,12 @@ async function beforeBench(rev: string): Promise<void> {
     for (let i = 0; i < 2; i++)
       for (const c of i % 2 ? [...contenders].reverse() : contenders)
         rounds.get(c)?.list.push(await load(c.listUrl, SECONDS, c.headers));
+    const largeSize = (await (await fetch(after.large.url, { headers: after.large.headers })).arrayBuffer())
+      .byteLength;
+    for (const c of contenders) await load(c.large.url, 1, c.large.headers);
+    for (let i = 0; i < 2; i++)
+      for (const c of i % 2 ? [...contenders].reverse() : contenders)
+        rounds.get(c)?.large.push(await load(c.large.url, SECONDS, c.large.headers));
     for (let i = 0; i < 2; i++)
       for (const c of i % 2 ? [...contenders].reverse() : contenders)
         rounds.get(c)?.mixed.push(await mixedLoad(c, SECONDS, 4));
@@ -631,11 +656,14 @@ async function beforeBench(rev: string): Promise<void> {
     const of = (c: Contender) => {
       const r = rounds.get(c) as {
         list: Array<{ rps: number; p99: number }>;
+        large: Array<{ rps: number; p99: number }>;
         mixed: Array<{ rps: number; p99: number; submissions: number }>;
       };
       return {
         listRps: avg(r.list.map((x) => x.rps)),
         listP99: avg(r.list.map((x) => x.p99)),
+        largeRps: avg(r.large.map((x) => x.rps)),
+        largeP99: avg(r.large.map((x) => x.p99)),
         mixedRps: avg(r.mixed.map((x) => x.rps)),
         mixedP99: avg(r.mixed.map((x) => x.p99)),
         submissions: avg(r.mixed.map((x) => x.submissions)),
@@ -647,9 +675,13 @@ async function beforeBench(rev: string): Promise<void> {
     const row = (label: string, x: string, y: string, ratio: string) =>
       console.log(`  ${label.padEnd(44)} ${x.padStart(12)} ${y.padStart(14)} ${ratio.padStart(8)}`);
     row('', before.label, after.label, 'ratio');
-    const lines: Array<[string, number, number, (n: number) => string, 'higher' | 'lower']> = [
+    const largeLabel = `large list (${(largeSize / 1024 / 1024).toFixed(1)} MiB) read`;
+    const lines: Array<[string, number, number, (n: number) => string, 'higher' | 'lower' | 'shown']> = [
       ['list read: req/s', b.listRps, a.listRps, (n) => n.toFixed(0), 'higher'],
       ['list read: p99 ms', b.listP99, a.listP99, (n) => n.toFixed(1), 'lower'],
+      // Kept whole before, so repeated reads cost nothing; here each read is built anew.
+      [`${largeLabel}: req/s`, b.largeRps, a.largeRps, (n) => n.toFixed(0), 'shown'],
+      [`${largeLabel}: p99 ms`, b.largeP99, a.largeP99, (n) => n.toFixed(1), 'shown'],
       ['mixed load: list req/s', b.mixedRps, a.mixedRps, (n) => n.toFixed(0), 'higher'],
       ['mixed load: list p99 ms', b.mixedP99, a.mixedP99, (n) => n.toFixed(1), 'lower'],
       [
@@ -668,11 +700,16 @@ async function beforeBench(rev: string): Promise<void> {
         app: show(y),
         reference: show(x),
         ratio: (y / x).toFixed(2),
-        goal: better === 'higher' ? '>= 1.00' : '<= 1.00',
-        met: better === 'higher' ? y >= x : y <= x,
+        ...(better === 'shown'
+          ? {}
+          : {
+              goal: better === 'higher' ? '>= 1.00' : '<= 1.00',
+              met: better === 'higher' ? y >= x : y <= x,
+            }),
       });
     }
-    console.log('  (ratio: this checkout / before; the list read and the mixed load should be no slower)');
+    console.log('  (ratio: this checkout / before; the list read and the mixed load should be no slower;');
+    console.log('   a large list is no longer kept whole, so its repeated reads are built each time)');
   } finally {
     for (const c of contenders) {
       await c.stop();

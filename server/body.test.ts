@@ -213,6 +213,14 @@ describe('large documents through the routes', () => {
       file_pendukung: [{ image: other.toString('base64') }, (body.file_pendukung as unknown[])[1]],
     });
     assert.equal(changed.statusCode, 422, changed.body);
+    // What is kept of the key is its answer and a digest, never the document.
+    const kept = server.store.db.prepare('SELECT fingerprint, body FROM idempotency_keys').all() as Array<{
+      fingerprint: string;
+      body: string;
+    }>;
+    assert.equal(kept.length, 1);
+    assert.equal(kept[0].body, first.body);
+    assert.ok(kept[0].fingerprint.length < 100);
 
     const folder = path.join(server.dir, 'dokumen');
     const stored = fs.readdirSync(folder).sort();

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { BadInput, FIELD_MAX, decodeBase64, text, type Obj } from './input.ts';
+import { BadInput, DATA_URL, FIELD_MAX, decodeBase64, text, type Obj } from './input.ts';
 import { isJsonType } from './security.ts';
 import { randomName } from './passwords.ts';
 import { TEMP_PREFIX } from './storage.ts';
@@ -46,7 +46,6 @@ export class SpooledText {
 /** Where a request's long texts may stand as documents, as member names and array positions. */
 export type DocumentPath = (at: ReadonlyArray<string | number>) => boolean;
 
-const DATA_URL = /^data:[a-zA-Z0-9.+/-]*(;[a-zA-Z0-9=.+-]+)*;base64,/;
 const ALPHABET = /^[A-Za-z0-9+/]*$/;
 const PADDING = /^=*$/;
 // eslint-disable-next-line no-control-regex -- JSON forbids these characters unescaped in a text

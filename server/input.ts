@@ -76,7 +76,7 @@ export function countOf(body: Obj, key: string): number {
   throw new BadInput(`${key} harus angka`);
 }
 
-const DATA_URL = /^data:[a-zA-Z0-9.+/-]*(;[a-zA-Z0-9=.+-]+)*;base64,/;
+export const DATA_URL = /^data:[a-zA-Z0-9.+/-]*(;[a-zA-Z0-9=.+-]+)*;base64,/;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**

@@ -111,7 +111,7 @@ describe('the list answer', () => {
       ).body;
     const expected = () => JSON.stringify({ data: recordsOfUser(server.store, producer.id) });
     const first = await read();
-    assert.ok(first.length > 4 * MiB, `the fixture is large enough to be streamed: ${first.length}`);
+    assert.ok(first.length > 4 * MiB, `the fixture spans many pages: ${first.length} bytes`);
     assert.equal(first, expected());
     assert.equal(await read(), first);
     server.store.write(() =>
@@ -240,49 +240,67 @@ describe('a list larger than one JavaScript string can hold', () => {
   );
 });
 
-describe('readers that do not read', () => {
-  test(
-    '100 paused readers of a 6 MB list hold far less than 100 copies of it',
-    { timeout: 120_000 },
-    async (t) => {
-      const { server, db, id, token, sockets } = await spawned(t);
-      insertApplications(db, id, 1600, 1, (i, j) => `Desa ${i} ${j} ${'x'.repeat(600)}`);
-      const probe = await fetch(`${server.url}/api/produsen/get/permohonan/${id}`, {
-        headers: { authorization: `Bearer ${token}` },
-      });
-      const size = (await probe.arrayBuffer()).byteLength;
-      assert.ok(size > 6 * MiB, `${size} bytes`);
-      const pid = server.child.pid as number;
-      const before = memoryOf(pid);
-      const { port, hostname } = new URL(server.url);
-      // Each asks for the list and reads nothing back, with a small receive buffer.
-      await Promise.all(
-        Array.from(
-          { length: 100 },
-          () =>
-            new Promise<void>((done, fail) => {
-              const socket = net.connect({ port: Number(port), host: hostname }, () => {
-                socket.write(
-                  `GET /api/produsen/get/permohonan/${id} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
-                );
-                socket.pause();
-                done();
-              });
-              socket.on('error', fail);
-              sockets.push(socket);
-            }),
-        ),
-      );
-      // Time for the server to write what it will into the paused connections.
-      await new Promise((r) => setTimeout(r, 3000));
-      const held = memoryOf(pid).rss - before.rss;
-      t.diagnostic(
-        `100 paused readers of a ${(size / MiB).toFixed(1)} MiB list: ${(held / MiB).toFixed(0)} MiB held, ${(held / 100 / MiB).toFixed(2)} MiB each`,
-      );
-      assert.ok(held < 150 * MiB, `${(held / MiB).toFixed(0)} MiB held`);
-      // The server still answers others meanwhile.
-      const res = await fetch(`${server.url}/`, { headers: { accept: 'application/json' } });
-      assert.equal(res.status, 200);
-    },
+/** Opens `count` connections that each ask for the list and then read nothing; resolves once all have asked. */
+function pausedReaders(
+  url: string,
+  id: number,
+  token: string,
+  sockets: net.Socket[],
+  count: number,
+): Promise<void[]> {
+  const { port, hostname } = new URL(url);
+  return Promise.all(
+    Array.from(
+      { length: count },
+      () =>
+        new Promise<void>((done, fail) => {
+          const socket = net.connect({ port: Number(port), host: hostname }, () => {
+            socket.write(
+              `GET /api/produsen/get/permohonan/${id} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+            );
+            socket.pause();
+            done();
+          });
+          socket.on('error', fail);
+          sockets.push(socket);
+        }),
+    ),
   );
+}
+
+describe('readers that do not read', () => {
+  // A list small enough to be kept is one buffer all readers share; a larger one is written a
+  // page at a time, as each reader takes it.
+  const lists = [
+    { name: 'a 6 MB list', applications: 1600, pad: 600, min: 6 * MiB },
+    { name: 'a 12 MB list', applications: 3000, pad: 700, min: 11 * MiB },
+  ];
+  for (const list of lists) {
+    test(
+      `100 paused readers of ${list.name} hold far less than 100 copies of it`,
+      { timeout: 120_000 },
+      async (t) => {
+        const { server, db, id, token, sockets } = await spawned(t);
+        insertApplications(db, id, list.applications, 1, (i, j) => `Desa ${i} ${j} ${'x'.repeat(list.pad)}`);
+        const probe = await fetch(`${server.url}/api/produsen/get/permohonan/${id}`, {
+          headers: { authorization: `Bearer ${token}` },
+        });
+        const size = (await probe.arrayBuffer()).byteLength;
+        assert.ok(size > list.min, `${size} bytes`);
+        const pid = server.child.pid as number;
+        const before = memoryOf(pid);
+        await pausedReaders(server.url, id, token, sockets, 100);
+        // Time for the server to write what it will into the paused connections.
+        await new Promise((r) => setTimeout(r, 3000));
+        const held = memoryOf(pid).rss - before.rss;
+        t.diagnostic(
+          `100 paused readers of a ${(size / MiB).toFixed(1)} MiB list: ${(held / MiB).toFixed(0)} MiB held, ${(held / 100 / MiB).toFixed(2)} MiB each`,
+        );
+        assert.ok(held < 150 * MiB, `${(held / MiB).toFixed(0)} MiB held`);
+        // The server still answers others meanwhile.
+        const res = await fetch(`${server.url}/`, { headers: { accept: 'application/json' } });
+        assert.equal(res.status, 200);
+      },
+    );
+  }
 });

@@ -196,7 +196,7 @@ export function recordById(store: Store, id: number): PermohonanRecord | undefin
 }
 
 /** A page of a list holds at most this many applications, */
-const PAGE_APPLICATIONS = 50;
+const PAGE_APPLICATIONS = 20;
 /** and no more seed users than this, unless one application alone has more. */
 const PAGE_SEED_USERS = 500;
 
@@ -245,9 +245,13 @@ export class ListCache {
   readonly #store: Store;
   readonly #limits: ListCacheLimits;
   readonly #entries = new Map<number, { stamp: string; body: Buffer }>();
+  /** Bytes of the kept answers. */
   #bytes = 0;
+  /** Producers whose answer is being gathered to be kept, and the bytes gathered so far. */
+  readonly #building = new Set<number>();
+  #gathering = 0;
 
-  constructor(store: Store, limits: ListCacheLimits = { list: 2 * 1024 * 1024, total: 32 * 1024 * 1024 }) {
+  constructor(store: Store, limits: ListCacheLimits = { list: 8 * 1024 * 1024, total: 64 * 1024 * 1024 }) {
     this.#store = store;
     this.#limits = limits;
   }
@@ -266,13 +270,29 @@ export class ListCache {
     // The first page is read now: a database that cannot be read is an error answer, not a cut one.
     let ahead: IteratorResult<PermohonanRecord[]> | undefined = pages.next();
     let started = false;
-    let kept: Buffer[] | undefined = [];
+    // One answer per producer at a time gathers its bytes to be kept, within the budget; those
+    // gathered while the answer is on its way count against the budget too.
+    let kept: Buffer[] | undefined = this.#building.has(userId) ? undefined : [];
     let keptBytes = 0;
+    if (kept) this.#building.add(userId);
+    const stopKeeping = () => {
+      if (kept === undefined) return;
+      kept = undefined;
+      this.#building.delete(userId);
+      this.#gathering -= keptBytes;
+    };
     const keep = (chunk: Buffer) => {
       if (kept === undefined) return;
+      if (
+        keptBytes + chunk.length > this.#limits.list ||
+        this.#bytes + this.#gathering + chunk.length > this.#limits.total
+      ) {
+        stopKeeping();
+        return;
+      }
       keptBytes += chunk.length;
-      if (keptBytes > this.#limits.list) kept = undefined;
-      else kept.push(chunk);
+      this.#gathering += chunk.length;
+      kept.push(chunk);
     };
     const fill = (stream: Readable) => {
       try {
@@ -284,8 +304,9 @@ export class ListCache {
             keep(end);
             stream.push(end);
             stream.push(null);
-            if (kept !== undefined && this.#store.changeStamp() === stamp)
-              this.#keep(userId, stamp, Buffer.concat(kept));
+            const body = kept && this.#store.changeStamp() === stamp ? Buffer.concat(kept) : undefined;
+            stopKeeping();
+            if (body) this.#keep(userId, stamp, body);
             return;
           }
           // Records are sent in pieces of about CHUNK bytes; a larger record is a piece of its own.
@@ -306,11 +327,14 @@ export class ListCache {
         stream.destroy(err as Error);
       }
     };
-    return new Readable({
+    const stream = new Readable({
       read() {
         fill(this);
       },
     });
+    // A reader that leaves early gives its gathered bytes back.
+    stream.once('close', stopKeeping);
+    return stream;
   }
 
   #keep(userId: number, stamp: string, body: Buffer): void {
