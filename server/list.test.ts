@@ -192,6 +192,8 @@ describe('a list larger than one JavaScript string can hold', () => {
       const field = '\u0001'.repeat(1000);
       insertApplications(db, id, 62, 500, () => field);
       const before = memoryOf(server.child.pid as number);
+      let other: Promise<number> | undefined;
+      let otherAnsweredAt = Infinity;
       const { status, bytes, records, head, tail } = await new Promise<{
         status: number;
         bytes: number;
@@ -210,6 +212,12 @@ describe('a list larger than one JavaScript string can hold', () => {
               let carry = '';
               res.on('data', (chunk: Buffer) => {
                 bytes += chunk.length;
+                // Another client, once 64 MiB have come: it is answered while the list is still on its way.
+                if (bytes > 64 * MiB && other === undefined)
+                  other = fetch(`${server.url}/`, { headers: { accept: 'application/json' } }).then((r) => {
+                    otherAnsweredAt = bytes;
+                    return r.status;
+                  });
                 if (head.length < 40) head += chunk.toString('latin1', 0, 40);
                 const seen = carry + chunk.toString('latin1');
                 records += seen.split('"id_pemohon":').length - 1;
@@ -229,6 +237,11 @@ describe('a list larger than one JavaScript string can hold', () => {
       assert.ok(head.startsWith('{"data":[{"id":'), head);
       assert.ok(tail.endsWith('}]}'), tail);
       assert.equal(records, 62);
+      assert.equal(await other, 200);
+      assert.ok(
+        otherAnsweredAt < bytes,
+        `the other client was answered after ${otherAnsweredAt} of ${bytes} bytes`,
+      );
       t.diagnostic(
         `${(bytes / MiB).toFixed(0)} MiB answered; server peak ${((during.peak - before.rss) / MiB).toFixed(0)} MiB above its start`,
       );
