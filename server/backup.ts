@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, backup } from 'node:sqlite';
-import { DB_FILE, DataFolderError, needsNewDatabase } from './data-folder.ts';
+import { DB_FILE, DataFolderError, diskFullLine, needsNewDatabase } from './data-folder.ts';
 import { foldersOf } from './db.ts';
 import { QUARANTINE_FOLDER } from './quarantine.ts';
 import { readSettingsOrStop, stop } from './startup.ts';
@@ -140,6 +140,7 @@ if (import.meta.main) {
     );
   } catch (err) {
     if (err instanceof DataFolderError) stop(err.message);
+    if (isDiskFull(err, settings.dataDir)) stop(`No backup was made. ${diskFullLine(settings.dataDir)}`);
     if (isDiskFull(err, root)) {
       stop(
         `No backup was made: the disk of ${root} is full. Free space there, or name a folder on a disk with room: npm run backup -- <folder>.`,

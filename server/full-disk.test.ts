@@ -5,7 +5,14 @@
 // system where this machine lets a user mount one.
 import { test, describe } from 'node:test';
 import assert from 'node:assert/strict';
-import type { DatabaseSync } from 'node:sqlite';
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
+import { DataFolderError, openDatabase } from './data-folder.ts';
+import { Store } from './db.ts';
+import { runCommand } from './officer.ts';
 import { fileSteps } from './storage.ts';
 import { disk } from './storage-error.ts';
 import {
@@ -184,3 +191,186 @@ describe('a full disk under a running server', () => {
     },
   );
 });
+
+/** The line every program says on a full disk: not a damaged database, and what to do. */
+const FULL_LINE =
+  /^(Nothing was changed\. |No backup was made\. )?The disk that holds the data folder DATA_DIR=\S+ is full \([^)]+ free\): nothing can be written to the database\. The database is not damaged: do not restore it from a backup\. Free space on that disk \(remove or move away files that are not needed there\), or move the data folder to a disk with room, then start again\.$/;
+
+/** A data folder with a database holding one producer, closed cleanly. */
+function usedFolder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-penuh-'));
+  const store = new Store(dir);
+  store.write(() =>
+    store.db
+      .prepare(
+        "INSERT INTO users (name, email, password_hash, created_at) VALUES ('PT A', 'a@x.test', 'h', 'now')",
+      )
+      .run(),
+  );
+  store.close();
+  return dir;
+}
+
+/** What node:sqlite throws for a failure with this extended result code. */
+function sqliteError(errcode: number, message: string): Error {
+  return Object.assign(new Error(message), { code: 'ERR_SQLITE_ERROR', errcode, errstr: message });
+}
+
+describe('opening the database: a full disk is told apart from a damaged file', () => {
+  const cases: Array<[string, Error, number, RegExp]> = [
+    ['SQLite finds the disk full', sqliteError(13, 'database or disk is full'), 10e9, FULL_LINE],
+    ['its shared memory cannot grow, with no free space', sqliteError(4874, 'disk I/O error'), 0, FULL_LINE],
+    [
+      'the same input/output error with room on the disk',
+      sqliteError(4874, 'disk I/O error'),
+      10e9,
+      /^The database \S+ is damaged \(disk I\/O error\)\. The server does not serve from it/,
+    ],
+    [
+      'a damaged page',
+      sqliteError(11, 'database disk image is malformed'),
+      0,
+      /is damaged \(database disk image is malformed\)/,
+    ],
+  ];
+  for (const [name, failure, free, line] of cases) {
+    test(name, (t) => {
+      const dir = usedFolder();
+      const { prepare } = DatabaseSync.prototype;
+      const { freeBytes } = disk;
+      t.after(() => {
+        DatabaseSync.prototype.prepare = prepare;
+        disk.freeBytes = freeBytes;
+        fs.rmSync(dir, { recursive: true, force: true });
+      });
+      DatabaseSync.prototype.prepare = function (this: DatabaseSync, sql: string) {
+        if (sql.startsWith('PRAGMA quick_check')) throw failure;
+        return prepare.call(this, sql);
+      } as typeof prepare;
+      disk.freeBytes = () => free;
+      assert.throws(
+        () => openDatabase(path.join(dir, 'institut.sqlite')),
+        (err: Error) => err instanceof DataFolderError && line.test(err.message),
+      );
+    });
+  }
+});
+
+describe('the console on a disk that fills up', () => {
+  test('a step that cannot be written says the disk is full in one line, changes nothing and does not throw', async (t) => {
+    const { s, id } = await usedServer(t);
+    const printed: string[] = [];
+    const print = {
+      out: (l: string) => printed.push(`out: ${l}`),
+      err: (l: string) => printed.push(`err: ${l}`),
+    };
+    assert.equal(await runCommand(s.store, ['accept', String(id)], print), 0, printed.join('\n'));
+    const stage = () => s.store.db.prepare('SELECT * FROM permohonan WHERE id = ?').get(id);
+    const was = stage();
+    t.after(fillDisk(s.store.db));
+    printed.length = 0;
+    for (const step of [['billing', String(id)], ['list']]) {
+      const code = await runCommand(s.store, step, print);
+      if (step[0] === 'list') assert.equal(code, 0, 'a read still works');
+      else {
+        assert.equal(code, 1);
+        assert.equal(printed.length, 1, printed.join('\n'));
+        assert.match(printed[0].replace(/^err: /, ''), FULL_LINE);
+      }
+    }
+    assert.deepEqual(stage(), was);
+  });
+});
+
+/** Whether this machine lets the tests mount a small file system of their own (a user namespace). */
+function canMountTmpfs(): boolean {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-mnt-'));
+  try {
+    return (
+      spawnSync('unshare', ['-rm', 'sh', '-c', 'mount -t tmpfs -o size=1m tmpfs "$1"', 'sh', dir], {
+        stdio: 'ignore',
+        timeout: 10_000,
+      }).status === 0
+    );
+  } catch {
+    return false;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Runs `node server/<script>` on a copy of `folder` on a 4 MB file system filled to the last
+ * block, in a mount namespace of its own; resolves with its exit code and output.
+ */
+function onFullDisk(folder: string, script: string, args: string[] = []) {
+  const mnt = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-mnt-'));
+  const shell =
+    'mount -t tmpfs -o size=4m tmpfs "$1" && cp -a "$2" "$1/data" && ' +
+    '{ dd if=/dev/zero of="$1/fill" bs=4k 2>/dev/null; true; } && shift 2 && exec "$@"';
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+    const child = spawn(
+      'unshare',
+      [
+        '-rm',
+        'sh',
+        '-c',
+        shell,
+        'sh',
+        mnt,
+        folder,
+        process.execPath,
+        path.join(import.meta.dirname, script),
+        ...args,
+      ],
+      {
+        env: {
+          PATH: process.env.PATH ?? '',
+          DATA_DIR: path.join(mnt, 'data'),
+          PORT: '0',
+          HOST: '127.0.0.1',
+          SCRYPT_N: '1024',
+          LOG_FORMAT: 'json',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        timeout: 30_000,
+      },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c) => (stdout += c));
+    child.stderr.on('data', (c) => (stderr += c));
+    child.on('close', (code) => {
+      fs.rmSync(mnt, { recursive: true, force: true });
+      done({ code, stdout, stderr });
+    });
+  });
+}
+
+describe(
+  'starting on a full disk',
+  { skip: canMountTmpfs() ? false : 'this machine lets no user mount a file system' },
+  () => {
+    const runs: Array<[string, string, string[]]> = [
+      ['the server', 'main.ts', []],
+      ['the console', 'officer.ts', ['list']],
+      ['the demo data', 'seed.ts', []],
+      ['a backup', 'backup.ts', [os.tmpdir()]],
+    ];
+    for (const [name, script, args] of runs) {
+      test(
+        `${name} says the disk is full and what to do, in one line, and exits with code 1`,
+        { timeout: 40_000 },
+        async (t) => {
+          const folder = usedFolder();
+          t.after(() => fs.rmSync(folder, { recursive: true, force: true }));
+          const run = await onFullDisk(folder, script, args);
+          assert.equal(run.code, 1, `${run.stdout}${run.stderr}`);
+          const lines = run.stderr.trimEnd().split('\n');
+          assert.equal(lines.length, 1, run.stderr);
+          assert.match(lines[0], FULL_LINE);
+        },
+      );
+    }
+  },
+);
