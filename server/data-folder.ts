@@ -23,10 +23,9 @@ function reason(err: unknown): string {
 /** What to say when the disk of the data folder is full: not a damaged database, and what to do. */
 export function diskFullLine(dataDir: string): string {
   return (
-    `The disk that holds the data folder DATA_DIR=${dataDir} is full (${sizeText(disk.freeBytes(dataDir))} free): ` +
-    `nothing can be written to the database. The database is not damaged: do not restore it from a backup. ` +
-    `Free space on that disk (remove or move away files that are not needed there), or move the data folder ` +
-    `to a disk with room, then start again.`
+    `The disk of the data folder DATA_DIR=${dataDir} is full (${sizeText(disk.freeBytes(dataDir))} free). ` +
+    'The database is not damaged: do not restore it from a backup. Free space on that disk, or move ' +
+    'the data folder to a disk with room, and start again.'
   );
 }
 

@@ -194,7 +194,7 @@ describe('a full disk under a running server', () => {
 
 /** The line every program says on a full disk: not a damaged database, and what to do. */
 const FULL_LINE =
-  /^(Nothing was changed\. |No backup was made\. )?The disk that holds the data folder DATA_DIR=\S+ is full \([^)]+ free\): nothing can be written to the database\. The database is not damaged: do not restore it from a backup\. Free space on that disk \(remove or move away files that are not needed there\), or move the data folder to a disk with room, then start again\.$/;
+  /^(Nothing was changed\. |No backup was made\. )?The disk of the data folder DATA_DIR=\S+ is full \([^)]+ free\)\. The database is not damaged: do not restore it from a backup\. Free space on that disk, or move the data folder to a disk with room, and start again\.$/;
 
 /** A data folder with a database holding one producer, closed cleanly. */
 function usedFolder(): string {
