@@ -13,6 +13,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { DataFolderError, openDatabase } from './data-folder.ts';
 import { Store } from './db.ts';
 import { runCommand } from './officer.ts';
+import { hashToken, newToken } from './passwords.ts';
 import { fileSteps } from './storage.ts';
 import { disk } from './storage-error.ts';
 import {
@@ -300,52 +301,56 @@ function canMountTmpfs(): boolean {
 }
 
 /**
- * Runs `node server/<script>` on a copy of `folder` on a 4 MB file system filled to the last
- * block, in a mount namespace of its own; resolves with its exit code and output.
+ * Runs `node server/<script>` on a copy of `folder` on a 4 MB file system of its own (in a mount
+ * namespace of its own), filled to the last block first when `full`.
  */
-function onFullDisk(folder: string, script: string, args: string[] = []) {
+function onSmallDisk(folder: string, script: string, args: string[], full: boolean) {
   const mnt = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-mnt-'));
   const shell =
     'mount -t tmpfs -o size=4m tmpfs "$1" && cp -a "$2" "$1/data" && ' +
-    '{ dd if=/dev/zero of="$1/fill" bs=4k 2>/dev/null; true; } && shift 2 && exec "$@"';
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
-    const child = spawn(
-      'unshare',
-      [
-        '-rm',
-        'sh',
-        '-c',
-        shell,
-        'sh',
-        mnt,
-        folder,
-        process.execPath,
-        path.join(import.meta.dirname, script),
-        ...args,
-      ],
-      {
-        env: {
-          PATH: process.env.PATH ?? '',
-          DATA_DIR: path.join(mnt, 'data'),
-          PORT: '0',
-          HOST: '127.0.0.1',
-          SCRYPT_N: '1024',
-          LOG_FORMAT: 'json',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        timeout: 30_000,
+    `${full ? '{ dd if=/dev/zero of="$1/fill" bs=4k 2>/dev/null; true; } && ' : ''}shift 2 && exec "$@"`;
+  const child = spawn(
+    'unshare',
+    [
+      '-rm',
+      'sh',
+      '-c',
+      shell,
+      'sh',
+      mnt,
+      folder,
+      process.execPath,
+      path.join(import.meta.dirname, script),
+      ...args,
+    ],
+    {
+      env: {
+        PATH: process.env.PATH ?? '',
+        DATA_DIR: path.join(mnt, 'data'),
+        PORT: '0',
+        HOST: '127.0.0.1',
+        SCRYPT_N: '1024',
+        LOG_FORMAT: 'json',
       },
-    );
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c) => (stdout += c));
-    child.stderr.on('data', (c) => (stderr += c));
+      stdio: ['ignore', 'pipe', 'pipe'],
+      timeout: 30_000,
+    },
+  );
+  const out = { stdout: '', stderr: '' };
+  child.stdout.on('data', (c) => (out.stdout += c));
+  child.stderr.on('data', (c) => (out.stderr += c));
+  const ended = new Promise<{ code: number | null; stdout: string; stderr: string }>((done) =>
     child.on('close', (code) => {
       fs.rmSync(mnt, { recursive: true, force: true });
-      done({ code, stdout, stderr });
-    });
-  });
+      done({ code, ...out });
+    }),
+  );
+  // The program's file system, as this process sees it: through the program's own root.
+  return { child, out, ended, disk: () => path.join(`/proc/${child.pid}/root`, mnt) };
 }
+
+const onFullDisk = (folder: string, script: string, args: string[] = []) =>
+  onSmallDisk(folder, script, args, true).ended;
 
 describe(
   'starting on a full disk',
@@ -372,5 +377,72 @@ describe(
         },
       );
     }
+
+    test(
+      'a running server whose disk fills: reads with a session unused for minutes are answered, sign-in answers 503, and writes resume once there is room',
+      { timeout: 40_000 },
+      async (t) => {
+        const folder = usedFolder();
+        t.after(() => fs.rmSync(folder, { recursive: true, force: true }));
+        // A session last used ten minutes ago, so that the next read notes its use.
+        const token = newToken();
+        const db = new DatabaseSync(path.join(folder, 'institut.sqlite'));
+        const now = Date.now();
+        db.prepare(
+          'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, 1, ?, ?)',
+        ).run(hashToken(token), now - 20 * MINUTE, now - 10 * MINUTE);
+        db.close();
+        const server = onSmallDisk(folder, 'main.ts', [], false);
+        t.after(() => server.child.kill('SIGKILL'));
+        const base = await new Promise<string>((done, fail) => {
+          server.child.stdout.on('data', () => {
+            const match = /listening at (http:\/\/[^\s"]+)/.exec(server.out.stdout);
+            if (match) done(match[1]);
+          });
+          void server.ended.then((run) => fail(new Error(`the server ended: ${run.stdout}${run.stderr}`)));
+        });
+        const producer = { name: 'PT Penuh', email: 'penuh@x.test', password: 'rahasia-1' };
+        const registered = await fetch(new URL('/api/auth/user/register', base), {
+          method: 'POST',
+          headers: JSON_HEADERS,
+          body: JSON.stringify(producer),
+        });
+        assert.ok(((await registered.json()) as { token?: string }).token);
+        // Fill its disk to the last block.
+        const filler = fs.openSync(path.join(server.disk(), 'fill'), 'w');
+        try {
+          for (const block = Buffer.alloc(64 * 1024); ;) fs.writeSync(filler, block);
+        } catch (err) {
+          assert.equal((err as NodeJS.ErrnoException).code, 'ENOSPC');
+        } finally {
+          fs.closeSync(filler);
+        }
+        const get = (route: string) =>
+          fetch(new URL(route, base), { headers: { authorization: `Bearer ${token}` } });
+        const signIn = () =>
+          fetch(new URL('/api/auth/user/login', base), {
+            method: 'POST',
+            headers: JSON_HEADERS,
+            body: JSON.stringify({ email: producer.email, password: producer.password }),
+          });
+        for (const route of ['/api/produsen/get/permohonan/1', '/api/produsen/get/profile/1']) {
+          const res = await get(route);
+          assert.equal(res.status, 200, `${route}: ${await res.text()}`);
+        }
+        const refused = await signIn();
+        assert.equal(refused.status, 503);
+        assert.match(((await refused.json()) as { error: string }).error, FULL);
+        // The log line follows the answer: wait for it a moment.
+        for (let i = 0; i < 50 && !server.out.stdout.includes('write refused'); i++) {
+          await new Promise((done) => setTimeout(done, 20));
+        }
+        assert.match(server.out.stdout, /write refused: the disk is full, 0 bytes free/);
+        fs.rmSync(path.join(server.disk(), 'fill'));
+        // With room again, without a restart, the sign-in is kept.
+        const again = await signIn();
+        assert.equal(again.status, 200);
+        assert.ok(((await again.json()) as { token?: string }).token);
+      },
+    );
   },
 );
