@@ -212,6 +212,13 @@ function usedFolder(): string {
   return dir;
 }
 
+/** A data folder with a new, empty database, or (`bare`) an empty folder. */
+function newFolder(bare = false): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-penuh-'));
+  if (!bare) new Store(dir).close();
+  return dir;
+}
+
 /** What node:sqlite throws for a failure with this extended result code. */
 function sqliteError(errcode: number, message: string): Error {
   return Object.assign(new Error(message), { code: 'ERR_SQLITE_ERROR', errcode, errstr: message });
@@ -302,13 +309,16 @@ function canMountTmpfs(): boolean {
 
 /**
  * Runs `node server/<script>` on a copy of `folder` on a 4 MB file system of its own (in a mount
- * namespace of its own), filled to the last block first when `full`.
+ * namespace of its own), filled first when `full`: to the last block, or all but `leave` (for
+ * truncate(1), such as "300K").
  */
-function onSmallDisk(folder: string, script: string, args: string[], full: boolean) {
+function onSmallDisk(folder: string, script: string, args: string[], full: boolean, leave?: string) {
   const mnt = fs.mkdtempSync(path.join(os.tmpdir(), 'institut-mnt-'));
   const shell =
     'mount -t tmpfs -o size=4m tmpfs "$1" && cp -a "$2" "$1/data" && ' +
-    `${full ? '{ dd if=/dev/zero of="$1/fill" bs=4k 2>/dev/null; true; } && ' : ''}shift 2 && exec "$@"`;
+    (full ? '{ dd if=/dev/zero of="$1/fill" bs=4k 2>/dev/null; true; } && ' : '') +
+    (leave ? `truncate -s -${leave} "$1/fill" && ` : '') +
+    'shift 2 && exec "$@"';
   const child = spawn(
     'unshare',
     [
@@ -349,27 +359,35 @@ function onSmallDisk(folder: string, script: string, args: string[], full: boole
   return { child, out, ended, disk: () => path.join(`/proc/${child.pid}/root`, mnt) };
 }
 
-const onFullDisk = (folder: string, script: string, args: string[] = []) =>
-  onSmallDisk(folder, script, args, true).ended;
+const onFullDisk = (folder: string, script: string, args: string[] = [], leave?: string) =>
+  onSmallDisk(folder, script, args, true, leave).ended;
 
 describe(
   'starting on a full disk',
   { skip: canMountTmpfs() ? false : 'this machine lets no user mount a file system' },
   () => {
-    const runs: Array<[string, string, string[]]> = [
+    // [what, script, arguments, the room left: none, or enough to open the database but not to fill it]
+    const runs: Array<[string, string, string[], string?]> = [
       ['the server', 'main.ts', []],
       ['the console', 'officer.ts', ['list']],
       ['the demo data', 'seed.ts', []],
       ['a backup', 'backup.ts', [os.tmpdir()]],
+      ['the demo data, with room to open the database only', 'seed.ts', [], '300K'],
+      [
+        'the server making the demo producer, with room to open the database only',
+        'main.ts',
+        ['--demo'],
+        '300K',
+      ],
     ];
-    for (const [name, script, args] of runs) {
+    for (const [name, script, args, leave] of runs) {
       test(
         `${name} says the disk is full and what to do, in one line, and exits with code 1`,
         { timeout: 40_000 },
         async (t) => {
-          const folder = usedFolder();
+          const folder = leave ? newFolder(args.includes('--demo')) : usedFolder();
           t.after(() => fs.rmSync(folder, { recursive: true, force: true }));
-          const run = await onFullDisk(folder, script, args);
+          const run = await onFullDisk(folder, script, args, leave);
           assert.equal(run.code, 1, `${run.stdout}${run.stderr}`);
           const lines = run.stderr.trimEnd().split('\n');
           assert.equal(lines.length, 1, run.stderr);

@@ -28,12 +28,12 @@ export async function storageStepOrStop<T>(store: Store, step: () => T | Promise
     return await step();
   } catch (err) {
     if (isDiskFull(err, store.dataDir)) {
-      store.close();
+      if (store.db.isOpen) store.close();
       stop(diskFullLine(store.dataDir));
     }
     const storage = asStorageError(err, store.dataDir);
     if (storage instanceof StorageError) {
-      store.close();
+      if (store.db.isOpen) store.close();
       stop(`Cannot write to the data folder DATA_DIR=${store.dataDir}: ${storage.message}.`);
     }
     throw err;
