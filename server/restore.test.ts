@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { expireQuarantine, QUARANTINE_FOLDER, REASON_FILE } from './quarantine.ts';
 import { readSettings, SettingError } from './settings.ts';
 import { sweep } from './storage.ts';
@@ -259,4 +260,89 @@ describe('karantina/', () => {
       );
     }
   });
+});
+
+describe('npm run backup', () => {
+  test(
+    'taken while submissions and proofs stream in, every backup holds each file its database names, whole',
+    { timeout: 120_000 },
+    async (t) => {
+      const dir = tempDir('institut-live-');
+      const backups = tempDir('institut-backups-');
+      t.after(() => {
+        fs.rmSync(dir, { recursive: true, force: true });
+        fs.rmSync(backups, { recursive: true, force: true });
+      });
+      const server = await start(t, dir);
+      const reg = await post(server.url, '/api/auth/user/register', {
+        name: 'PT Sibuk',
+        email: 'sibuk@example.test',
+        password: 'rahasia-1',
+      });
+      const account = { ...reg.json.user, token: reg.json.token } as Account;
+      const first = await post(
+        server.url,
+        '/api/produsen/post/permohonan',
+        submissionBody(account),
+        account.token,
+      );
+      let writing = true;
+      let stored = 0;
+      const lane = async (n: number) => {
+        for (let i = 0; writing; i++) {
+          const res =
+            (n + i) % 2 === 0
+              ? await post(
+                  server.url,
+                  '/api/produsen/post/permohonan',
+                  submissionBody(account, {
+                    file_pendukung: [
+                      { image: Buffer.concat([PDF_BYTES, crypto.randomBytes(50_000)]).toString('base64') },
+                    ],
+                  }),
+                  account.token,
+                )
+              : await post(
+                  server.url,
+                  '/api/produsen/post/upload/pembayaran',
+                  uploadBody(account.id, first.json.data.id, jpegDataUrl(jpegOfSize(40_000))),
+                  account.token,
+                );
+          if (res.status === 200) stored++;
+        }
+      };
+      const lanes = [0, 1, 2, 3].map(lane);
+      try {
+        for (let round = 0; round < 4; round++) {
+          const run = await runScript('backup.ts', { DATA_DIR: dir }, [backups]);
+          assert.equal(run.code, 0, run.stderr);
+          await new Promise((done) => setTimeout(done, 1100)); // a backup folder is named by the second
+        }
+      } finally {
+        writing = false;
+        await Promise.all(lanes);
+      }
+      await stop(server);
+      assert.ok(stored > 10, `the writes went on during the backups (${stored})`);
+      const taken = fs.readdirSync(backups);
+      assert.equal(taken.length, 4);
+      for (const name of taken) {
+        const db = new DatabaseSync(path.join(backups, name, 'institut.sqlite'), { readOnly: true });
+        try {
+          const rows = [
+            ...db.prepare("SELECT 'dokumen/' || file_name AS f, size FROM dokumen").all(),
+            ...db.prepare("SELECT 'BuktiPembayaran/' || nama_file AS f, size FROM bukti_transfer").all(),
+          ] as Array<{ f: string; size: number | null }>;
+          assert.ok(rows.length > 1, name);
+          for (const { f, size } of rows) {
+            const file = path.join(backups, name, f);
+            assert.ok(fs.existsSync(file), `${name} names ${f} but lacks it`);
+            if (size !== null) assert.equal(fs.statSync(file).size, size, `${name}: ${f} whole`);
+          }
+        } finally {
+          db.close();
+        }
+      }
+    },
+  );
 });
