@@ -150,6 +150,7 @@ describe('a database put back from an older backup', () => {
       server = await start(t, dir);
       await stop(server);
       const log = server.output();
+      for (const m of log.matchAll(/"msg":"((?:start-up check|karantina)[^"]*)"/g)) t.diagnostic(m[1]);
       assert.match(
         log,
         /start-up check: 6 unfinished files: 6 files that no row of the database names moved to karantina\/\S+\/ \(/,
