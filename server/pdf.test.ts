@@ -306,3 +306,110 @@ describe('long and right-to-left texts', () => {
     }
   });
 });
+
+describe('amounts and dates on the documents', () => {
+  const seedUser = (jumlah_benih: unknown, i = 0) => ({
+    alamat_perusahaan: `Desa ${i + 1}`,
+    nama_perusahaan: `KUD ${i + 1}`,
+    jenis_benih: 'Kakao',
+    jumlah_benih,
+  });
+
+  test('seed counts are bounded at the submission, so the total and the bill are exact', async () => {
+    const s = await startServer();
+    try {
+      const a = await register(s.app, 'jumlah@example.test');
+      for (const [why, counts] of [
+        ['two counts whose sum passes 2^53', [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]],
+        ['one count above a billion', [1, 1_000_000_001]],
+        ['the same typed as digits', [1, '999999999999999']],
+      ] as const) {
+        const res = await submit(
+          s.app,
+          submissionBody(a, { pengguna_benih: counts.map((n, i) => seedUser(n, i)) }),
+        );
+        assert.equal(res.statusCode, 200, why);
+        assert.match(String(res.json().error), /terlalu besar/, `${why}: ${res.body}`);
+      }
+      assert.deepEqual(await listOf(s.app, a), [], 'nothing stored');
+
+      // 500 seed users at the largest count: 5 * 10^11 seeds, Rp 1.25 * 10^13 at 25 a seed.
+      const users = Array.from({ length: 500 }, (_, i) => seedUser(1_000_000_000, i));
+      const id = (await submit(s.app, submissionBody(a, { pengguna_benih: users }))).json().data.id as number;
+      for (const step of ['accept', 'billing']) await runStep({ store: s.store }, step, id, []);
+      const [rec] = await listOf(s.app, a);
+      assert.equal(rec.jumlah_benih, 500_000_000_000);
+      const billing = await fetchLines(s, `/Billing/${rec.billing[0].file_billing}`, a);
+      assert.ok(billing.includes('Jumlah Benih 500.000.000.000 butir'), billing.join('\n'));
+      assert.ok(billing.includes('Jumlah Tagihan Rp 12.500.000.000.000,-'), billing.join('\n'));
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('the console bills no count above the bound, even one stored before it held', async () => {
+    const s = await startServer();
+    try {
+      const a = await register(s.app, 'lama@example.test');
+      const id = (
+        await submit(s.app, submissionBody(a, { pengguna_benih: [seedUser(10), seedUser(20, 1)] }))
+      ).json().data.id as number;
+      s.store.db
+        .prepare('UPDATE pengguna_benih SET jumlah_benih = ? WHERE permohonan_id = ?')
+        .run(2 ** 53 - 1, id);
+      await runStep({ store: s.store }, 'accept', id, []);
+      await assert.rejects(
+        runStep({ store: s.store }, 'billing', id, []),
+        /seed user 1 has 9007199254740991 seeds/,
+      );
+      const [rec] = await listOf(s.app, a);
+      assert.equal(rec.billing, 'null', 'no billing issued');
+      assert.deepEqual(fs.readdirSync(`${s.dir}/Billing`), []);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test("a certificate's number and its date come from the institute's calendar, whatever the machine's zone", async () => {
+    const machineZone = process.env.TZ;
+    // The server machine's own zone is another one than the institute's.
+    process.env.TZ = 'America/Los_Angeles';
+    const s = await startServer();
+    try {
+      const a = await register(s.app, 'tahun@example.test');
+      for (const [why, moment, institute, year, date] of [
+        [
+          'half past midnight of New Year in Jakarta',
+          '2026-12-31T17:30:00Z',
+          undefined,
+          2027,
+          '1 Januari 2027',
+        ],
+        ['a minute before it', '2026-12-31T16:59:00Z', undefined, 2026, '31 Desember 2026'],
+        ['the same moment for an institute in UTC', '2026-12-31T17:30:00Z', 'UTC', 2026, '31 Desember 2026'],
+      ] as const) {
+        const id = (await submit(s.app, submissionBody(a))).json().data.id as number;
+        const rec = await throughTheChain(s, a, id, {
+          now: () => new Date(moment),
+          institute: institute ? { name: 'Balai Uji', parentBodies: [], timeZone: institute } : undefined,
+        });
+        const certificate = rec.pengguna[0].sertifikat;
+        const number = `SB-${String(id).padStart(5, '0')}-01/${year}`;
+        assert.equal(certificate.no_sertifikat, number, why);
+        const lines = await fetchLines(
+          s,
+          `/FileSertifikat/SertifikasiBenih/${certificate.file_sertifikat.file_name}`,
+          a,
+        );
+        assert.ok(lines.includes(`Nomor ${number}`), `${why}:\n${lines.join('\n')}`);
+        assert.ok(lines.includes(`Tanggal Terbit ${date}`), `${why}:\n${lines.join('\n')}`);
+        const billing = await fetchLines(s, `/Billing/${rec.billing[0].file_billing}`, a);
+        assert.ok(billing.includes(`Tanggal Terbit ${date}`), `${why}:\n${billing.join('\n')}`);
+      }
+    } finally {
+      await s.close();
+      if (machineZone === undefined) delete process.env.TZ;
+      else process.env.TZ = machineZone;
+    }
+  });
+});

@@ -10,7 +10,7 @@ import type { Institute } from './institute.ts';
 
 export interface PdfContent {
   /** Who issues the document: printed as the letterhead, parent bodies above the name. */
-  issuer: Institute;
+  issuer: Pick<Institute, 'name' | 'parentBodies'>;
   title: string;
   subtitle?: string;
   /** Label and value rows of the body; a value may hold line breaks (a two-line address). */
@@ -336,15 +336,11 @@ export async function renderPdf(content: PdfContent): Promise<Uint8Array> {
   return doc.save();
 }
 
-export function rupiah(amount: number): string {
+export function rupiah(amount: number | bigint): string {
   return `Rp ${amount.toLocaleString('id-ID')},-`;
 }
 
-export function tanggal(date: Date): string {
-  return date.toLocaleDateString('id-ID', {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'Asia/Jakarta',
-  });
+/** The date as the documents print it, on the calendar of the given time zone (the institute's). */
+export function tanggal(date: Date, timeZone: string): string {
+  return date.toLocaleDateString('id-ID', { day: 'numeric', month: 'long', year: 'numeric', timeZone });
 }
