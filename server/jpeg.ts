@@ -2,9 +2,9 @@
 // as one (start and end markers, well-formed segments up to the scan, a frame header with its
 // size, nothing after the end) and must then decode, every block of the picture, with a JPEG
 // decoder that refuses missing or damaged image data. Decoding a large photo takes a second or
-// more, so it runs on a thread of its own, one picture at a time, and never holds up the server.
+// more, so it runs in a process of its own, one picture at a time, and never holds up the server.
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
 
 export interface JpegSize {
   width: number;
@@ -69,78 +69,63 @@ export function jpegSize(content: Buffer): JpegSize | null {
   return null;
 }
 
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads');
-const jpeg = require(workerData.decoder);
-parentPort.on('message', ({ id, bytes }) => {
+// The decoder runs in a process of its own: decoding the largest picture takes more than a second
+// and some hundreds of MB, which a thread would keep after it (the allocator keeps what a thread
+// freed); a process gives all of it back when it ends.
+const DECODER_SOURCE = `
+const jpeg = require(process.argv[1]);
+const options = JSON.parse(process.argv[2]);
+const parts = [];
+process.stdin.on('data', (part) => parts.push(part));
+process.stdin.on('end', () => {
+  let size = { width: 0, height: 0 };
   try {
-    const { width, height } = jpeg.decode(bytes, workerData.options);
-    parentPort.postMessage({ id, width, height });
-  } catch {
-    parentPort.postMessage({ id, width: 0, height: 0 });
-  }
+    const { width, height } = jpeg.decode(Buffer.concat(parts), options);
+    size = { width, height };
+  } catch {}
+  process.stdout.write(JSON.stringify(size));
 });
 `;
 
-interface Job {
-  id: number;
-  bytes: Uint8Array;
-  done(size: JpegSize | null): void;
+/** The longest a decode may take before it counts as failed: the largest picture needs about 2 s. */
+const DECODE_TIMEOUT_MS = 30_000;
+
+function decodeApart(bytes: Buffer): Promise<JpegSize | null> {
+  return new Promise((done) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '-e',
+        DECODER_SOURCE,
+        createRequire(import.meta.url).resolve('jpeg-js'),
+        JSON.stringify(DECODE_OPTIONS),
+      ],
+      { stdio: ['pipe', 'pipe', 'ignore'], timeout: DECODE_TIMEOUT_MS },
+    );
+    let answer = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (part: string) => (answer += part));
+    child.stdin.on('error', () => {});
+    child.on('error', () => done(null));
+    child.on('close', (code) => {
+      try {
+        const { width, height } = JSON.parse(answer) as JpegSize;
+        done(code === 0 && width > 0 && height > 0 ? { width, height } : null);
+      } catch {
+        done(null);
+      }
+    });
+    child.stdin.end(bytes);
+  });
 }
 
-/** One decoder thread, started on the first proof; idle, it does not keep the process alive. */
-class Decoder {
-  #worker: Worker | undefined;
-  #queue: Job[] = [];
-  #running: Job | undefined;
-  #nextId = 1;
-
-  decode(bytes: Uint8Array): Promise<JpegSize | null> {
-    return new Promise((done) => {
-      this.#queue.push({ id: this.#nextId++, bytes, done });
-      this.#next();
-    });
-  }
-
-  #next(): void {
-    if (this.#running || this.#queue.length === 0) return;
-    const job = this.#queue.shift() as Job;
-    this.#running = job;
-    const worker = (this.#worker ??= this.#spawn());
-    worker.ref();
-    worker.postMessage({ id: job.id, bytes: job.bytes }, [job.bytes.buffer as ArrayBuffer]);
-  }
-
-  #finish(size: JpegSize | null): void {
-    const job = this.#running;
-    this.#running = undefined;
-    this.#worker?.unref();
-    job?.done(size);
-    this.#next();
-  }
-
-  #spawn(): Worker {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { decoder: createRequire(import.meta.url).resolve('jpeg-js'), options: DECODE_OPTIONS },
-    });
-    worker.on('message', (msg: { id: number; width: number; height: number }) => {
-      if (msg.id !== this.#running?.id) return;
-      this.#finish(msg.width > 0 && msg.height > 0 ? { width: msg.width, height: msg.height } : null);
-    });
-    // A picture that brings the decoder down is no picture; the next proof gets a new thread.
-    const lost = () => {
-      if (this.#worker !== worker) return;
-      this.#worker = undefined;
-      this.#finish(null);
-    };
-    worker.on('error', lost);
-    worker.on('exit', lost);
-    return worker;
-  }
+/** One decode at a time: a burst of proofs waits in line rather than filling the memory. */
+let line: Promise<unknown> = Promise.resolve();
+function decode(bytes: Buffer): Promise<JpegSize | null> {
+  const turn = line.then(() => decodeApart(bytes));
+  line = turn;
+  return turn;
 }
-
-const decoder = new Decoder();
 
 /** The picture's size when the proof is a whole JPEG of sane dimensions that decodes; null otherwise. */
 export async function proofPicture(content: Buffer): Promise<JpegSize | null> {
@@ -148,6 +133,6 @@ export async function proofPicture(content: Buffer): Promise<JpegSize | null> {
   if (stated === null) return null;
   const { width, height } = stated;
   if (width > PROOF_MAX_SIDE || height > PROOF_MAX_SIDE || width * height > PROOF_MAX_PIXELS) return null;
-  const decoded = await decoder.decode(new Uint8Array(content));
+  const decoded = await decode(content);
   return decoded !== null && decoded.width === width && decoded.height === height ? decoded : null;
 }
