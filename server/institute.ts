@@ -12,7 +12,7 @@ export interface Institute {
   timeZone: string;
 }
 
-/** The zone itself when the runtime knows it; otherwise a plain Error naming the setting. */
+/** The zone itself when the runtime knows it; otherwise an Error that names the setting. */
 export function checkedTimeZone(zone: unknown): string {
   if (typeof zone === 'string' && zone !== '') {
     try {
@@ -22,14 +22,24 @@ export function checkedTimeZone(zone: unknown): string {
     }
   }
   throw new Error(
-    `institute.json: timeZone must be a time zone such as "Asia/Jakarta", not ${JSON.stringify(zone)}`,
+    `timeZone in institute.json must be a time zone such as "Asia/Jakarta", not ${JSON.stringify(zone)}.`,
   );
+}
+
+/** The institute's zone; one that cannot be used stops the server, the console or the seed at once. */
+function instituteZone(): string {
+  try {
+    return checkedTimeZone(shared.timeZone);
+  } catch (error) {
+    process.stderr.write(`Cannot start: ${(error as Error).message}\n`);
+    process.exit(1);
+  }
 }
 
 export const INSTITUTE: Institute = {
   name: shared.name.join(' '),
   parentBodies: [...shared.parentBodies],
-  timeZone: checkedTimeZone(shared.timeZone),
+  timeZone: instituteZone(),
 };
 
 /** The calendar year at that moment in the zone. */
