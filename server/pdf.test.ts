@@ -249,6 +249,7 @@ describe('long and right-to-left texts', () => {
       ['Hebrew with brackets and numbers', 'רחוב הרצל 5 (דירה 3)', 'רחוב הרצל 5 )דירה 3('],
       ['Arabic with a number', 'مرحبا بالعالم 12'],
       ['Arabic with brackets', 'شارع الملك فهد (الرياض)', 'شارع الملك فهد )الرياض('],
+      ['Arabic with Arabic-Indic digits', 'شارع الملك ١٢٣ و ٤٥'],
       ['Hebrew inside an Indonesian address', 'Jalan Sudirman nomor 45, di sebelah בית כנסת'],
       ['two lines of an address, each in its own direction', 'רחוב הרצל 5\nJalan Sudirman 45'],
     ]) {

@@ -193,9 +193,10 @@ function wrap(textValue: string, font: PDFFont, size: number, width: number): Li
 
 /**
  * The line's pieces in the order they stand on the page, left to right, each as the text to hand
- * to the font: the reading order comes from the Unicode bidirectional algorithm. A right-to-left
- * piece is given in its reading order, mirrored (brackets), when the font engine lays it out right
- * to left itself (it then also joins Arabic letters); otherwise it is given reversed.
+ * to the font: the reading order comes from the Unicode bidirectional algorithm. The font engine
+ * lays out right to left (and joins Arabic letters) a text whose first letter of a script is of a
+ * right-to-left one; a piece is handed over in its reading order when the engine's direction is
+ * the piece's own, and reversed otherwise (Arabic-Indic digits, brackets alone in Hebrew text).
  */
 function visualPieces(line: Line, faces: { regular: Face }): string[] {
   const { paragraph, start, end } = line;
@@ -222,18 +223,17 @@ function visualPieces(line: Line, faces: { regular: Face }): string[] {
       levels.levels[order[j]] === levels.levels[first]
     )
       j++;
-    if (!rtl) pieces.push(text.slice(first, order[j - 1] + 1));
-    else {
-      let logical = '';
-      for (let k = order[j - 1]; k <= first; k++) logical += mirrored.get(k) ?? text[k];
-      pieces.push(
-        faces.regular.laysOutRtl(logical)
-          ? logical
-          : Array.from(graphemes.segment(logical), (g) => g.segment)
-              .reverse()
-              .join(''),
-      );
-    }
+    // The piece in its reading order (a right-to-left one with its brackets mirrored).
+    let reading = '';
+    if (!rtl) reading = text.slice(first, order[j - 1] + 1);
+    else for (let k = order[j - 1]; k <= first; k++) reading += mirrored.get(k) ?? text[k];
+    pieces.push(
+      faces.regular.laysOutRtl(reading) === rtl
+        ? reading
+        : Array.from(graphemes.segment(reading), (g) => g.segment)
+            .reverse()
+            .join(''),
+    );
     i = j;
   }
   return pieces;
