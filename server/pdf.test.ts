@@ -320,17 +320,21 @@ describe('amounts and dates on the documents', () => {
     const s = await startServer();
     try {
       const a = await register(s.app, 'jumlah@example.test');
-      for (const [why, counts] of [
-        ['two counts whose sum passes 2^53', [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER]],
-        ['one count above a billion', [1, 1_000_000_001]],
-        ['the same typed as digits', [1, '999999999999999']],
+      for (const [why, counts, user] of [
+        ['two counts whose sum passes 2^53', [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER], 1],
+        ['one count above a billion', [1, 1_000_000_001], 2],
+        ['the same typed as digits', [1, '999999999999999'], 2],
       ] as const) {
         const res = await submit(
           s.app,
           submissionBody(a, { pengguna_benih: counts.map((n, i) => seedUser(n, i)) }),
         );
         assert.equal(res.statusCode, 200, why);
-        assert.match(String(res.json().error), /terlalu besar/, `${why}: ${res.body}`);
+        assert.deepEqual(
+          res.json(),
+          { error: `jumlah benih pengguna ${user} terlalu besar (paling banyak 1.000.000.000 butir)` },
+          why,
+        );
       }
       assert.deepEqual(await listOf(s.app, a), [], 'nothing stored');
 

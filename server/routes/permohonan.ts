@@ -83,7 +83,7 @@ export function permohonanRoutes(app: FastifyInstance, deps: Deps): void {
       const tooMany = pengguna.findIndex((p) => p.jumlah_benih > SEED_COUNT_MAX);
       if (tooMany >= 0)
         return {
-          error: `jumlah benih pengguna ${tooMany + 1} terlalu besar (paling banyak ${SEED_COUNT_MAX} butir)`,
+          error: `jumlah benih pengguna ${tooMany + 1} terlalu besar (paling banyak ${SEED_COUNT_MAX.toLocaleString('id-ID')} butir)`,
         };
 
       // What the application holds, the documents as bytes; the token is no part of it.
