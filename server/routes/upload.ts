@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import { fingerprintOf, keyOf } from '../idempotency.ts';
 import { decodeBase64, idOf, object, text } from '../input.ts';
-import { jpegSize } from '../jpeg.ts';
+import { proofPicture } from '../jpeg.ts';
 import { ownerOf, saveProof } from '../permohonan.ts';
 import { guardUser, sessionHook } from './guard.ts';
 
@@ -29,7 +29,7 @@ export function uploadRoutes(app: FastifyInstance, deps: Deps): void {
       // The application must be the producer's own: the session's, not merely the body's.
       const owner = ownerOf(deps.store, permohonanId);
       if (owner !== userId || (req.session !== null && req.session.userId !== owner)) return refuse();
-      if (jpegSize(jpeg) === null) return refuse();
+      if ((await proofPicture(jpeg)) === null) return refuse();
 
       const keyed =
         key === undefined
