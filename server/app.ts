@@ -18,7 +18,7 @@ import { uploadRoutes } from './routes/upload.ts';
 import { fileRoutes } from './routes/files.ts';
 import { homeRoutes } from './routes/home.ts';
 import { RequestLines } from './log.ts';
-import { StorageError } from './storage-error.ts';
+import { StorageError, asStorageError } from './storage-error.ts';
 
 /** Nothing the server logs may hold a password, a token or a document. */
 export const LOG_REDACT = {
@@ -116,10 +116,15 @@ export function buildServer(opts: {
     done(null, value);
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+  app.setErrorHandler((thrown: Error & { statusCode?: number }, req, reply) => {
     // The disk, the folder or the database cannot keep the write: say so, acknowledge nothing.
+    // (A session or a sign-in writes straight to the database, so its failure is told apart here.)
+    const err = asStorageError(thrown, opts.store.dataDir) as typeof thrown;
     if (err instanceof StorageError) {
-      req.log.error(`write refused: ${err.message}`);
+      req.log.error(
+        `write refused: ${err.message}` +
+          (err.full ? `; free space on the disk of the data folder ${opts.store.dataDir}` : ''),
+      );
       return reply.code(503).send({ error: err.answer });
     }
     const status =

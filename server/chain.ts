@@ -7,7 +7,8 @@ import { randomName } from './passwords.ts';
 import { renderPdf, rupiah, tanggal } from './pdf.ts';
 import { recordById, type PermohonanRecord } from './records.ts';
 import { keepFiles, type NewFile } from './storage.ts';
-import { INSTITUTE, type Institute } from './institute.ts';
+import { INSTITUTE, yearIn, type Institute } from './institute.ts';
+import { SEED_COUNT_MAX } from './input.ts';
 
 export class ChainError extends Error {}
 
@@ -61,11 +62,28 @@ function billingCode(): string {
   return code;
 }
 
-function billingAmount(rec: PermohonanRecord, position: number): number {
-  if (position === 1) return TRAVEL_FEE;
-  if (position === 2) return PASS_TEST_FEE;
+/**
+ * The seeds of all seed users together, exact. Each count is checked first: one above what a
+ * submission may hold (a row written before that limit) is refused, never summed or billed.
+ */
+function seedTotal(rec: PermohonanRecord): bigint {
+  let total = 0n;
+  for (const [i, p] of rec.pengguna.entries()) {
+    if (!Number.isSafeInteger(p.jumlah_benih) || p.jumlah_benih < 1 || p.jumlah_benih > SEED_COUNT_MAX)
+      throw new ChainError(
+        `application ${rec.id}: seed user ${i + 1} has ${p.jumlah_benih} seeds, not a count from 1 to ${SEED_COUNT_MAX}`,
+      );
+    total += BigInt(p.jumlah_benih);
+  }
+  return total;
+}
+
+function billingAmount(rec: PermohonanRecord, position: number, seeds: bigint): bigint {
+  if (position === 1) return BigInt(TRAVEL_FEE);
+  if (position === 2) return BigInt(PASS_TEST_FEE);
   const tariff = KINDS[kindOf(rec)].tariff;
-  return Math.max(tariff.minimum, rec.jumlah_benih * tariff.perSeed);
+  const amount = seeds * BigInt(tariff.perSeed);
+  return amount > BigInt(tariff.minimum) ? amount : BigInt(tariff.minimum);
 }
 
 /** Renders the given PDF files, keeps them and records them in one transaction (see keepFiles). */
@@ -85,13 +103,15 @@ async function issueBilling(
   positions: number[],
   flags: Record<string, number>,
 ): Promise<string[]> {
+  const issuer = ctx.institute ?? INSTITUTE;
   const date = (ctx.now ?? (() => new Date()))();
   const due = new Date(date.getTime() + 7 * 24 * 3600 * 1000);
+  const seeds = seedTotal(rec);
   const items = positions.map((position) => ({
     position,
     name: `billing-${rec.id}-${position}-${randomName()}.pdf`,
     code: billingCode(),
-    amount: billingAmount(rec, position),
+    amount: billingAmount(rec, position, seeds),
   }));
   await issueFiles(
     ctx.store,
@@ -100,7 +120,7 @@ async function issueBilling(
       name: item.name,
       make: () =>
         renderPdf({
-          issuer: ctx.institute ?? INSTITUTE,
+          issuer,
           title: BILLING_TITLES[item.position],
           subtitle: `Permohonan ${rec.jenis_sertifikasi.nama_sertifikasi} nomor ${rec.id}`,
           rows: [
@@ -108,16 +128,16 @@ async function issueBilling(
             ['Nama Wajib Bayar', rec.nama_perusahaan],
             ['Alamat', rec.alamat_perusahaan],
             ['No. & Tgl. Surat', rec.no_tanggal_surat],
-            ['Jumlah Benih', `${rec.jumlah_benih.toLocaleString('id-ID')} butir`],
+            ['Jumlah Benih', `${seeds.toLocaleString('id-ID')} butir`],
             ['Jumlah Tagihan', rupiah(item.amount)],
-            ['Tanggal Terbit', tanggal(date)],
-            ['Batas Pembayaran', tanggal(due)],
+            ['Tanggal Terbit', tanggal(date, issuer.timeZone)],
+            ['Batas Pembayaran', tanggal(due, issuer.timeZone)],
           ],
           notes: [
             'Lakukan pembayaran dengan kode billing di atas melalui bank atau kantor pos persepsi.',
             'Setelah membayar, unggah foto bukti pembayaran melalui aplikasi. Nomor NTPN akan dicatat oleh petugas.',
           ],
-          signer: { role: 'Bendahara Penerimaan', date: tanggal(date) },
+          signer: { role: 'Bendahara Penerimaan', date: tanggal(date, issuer.timeZone) },
         }),
     })),
     (sizes) => {
@@ -135,7 +155,11 @@ async function issueBilling(
 
 async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Promise<string[]> {
   const kind = kindOf(rec);
+  const issuer = ctx.institute ?? INSTITUTE;
   const date = (ctx.now ?? (() => new Date()))();
+  // The number's year and the printed date are read from one calendar, the institute's.
+  const year = yearIn(date, issuer.timeZone);
+  seedTotal(rec);
   const users = ctx.store.db
     .prepare('SELECT id FROM pengguna_benih WHERE permohonan_id = ? ORDER BY id')
     .all(rec.id) as Array<{ id: number }>;
@@ -143,7 +167,7 @@ async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Prom
   const items = rec.pengguna.map((p, i) => ({
     rowId: users[i].id,
     user: p,
-    number: `${KINDS[kind].certificate.code}-${String(rec.id).padStart(5, '0')}-${String(i + 1).padStart(2, '0')}/${date.getFullYear()}`,
+    number: `${KINDS[kind].certificate.code}-${String(rec.id).padStart(5, '0')}-${String(i + 1).padStart(2, '0')}/${year}`,
     name: `sertifikat-${rec.id}-${i + 1}-${randomName()}.pdf`,
   }));
   // Seed testing certifies only a seed that passed its test.
@@ -156,7 +180,7 @@ async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Prom
       name: item.name,
       make: () =>
         renderPdf({
-          issuer: ctx.institute ?? INSTITUTE,
+          issuer,
           title: KINDS[kind].certificate.title,
           subtitle: `Nomor ${item.number}`,
           rows: [
@@ -169,12 +193,12 @@ async function issueCertificates(ctx: ChainContext, rec: PermohonanRecord): Prom
             ['No. & Tgl. Surat Permohonan', rec.no_tanggal_surat],
             ['Tujuan', rec.tujuan_sertifikasi],
             ...testRows,
-            ['Tanggal Terbit', tanggal(date)],
+            ['Tanggal Terbit', tanggal(date, issuer.timeZone)],
           ],
           notes: [
             `Sertifikat ini diterbitkan atas permohonan nomor ${rec.id} dan berlaku sesuai ketentuan yang berlaku.`,
           ],
-          signer: { role: 'Kepala Balai', date: tanggal(date) },
+          signer: { role: 'Kepala Balai', date: tanggal(date, issuer.timeZone) },
         }),
     })),
     (sizes) => {

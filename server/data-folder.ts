@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { SchemaError, migrate } from './migrations.ts';
+import { disk, isDiskFull, sizeText } from './storage-error.ts';
 
 export class DataFolderError extends Error {}
 
@@ -17,6 +18,15 @@ function reason(err: unknown): string {
   if (code === 'EROFS') return 'read-only file system';
   if (code === 'ENOSPC') return 'the disk is full';
   return (err as Error).message.split('\n')[0];
+}
+
+/** What to say when the disk of the data folder is full: not a damaged database, and what to do. */
+export function diskFullLine(dataDir: string): string {
+  return (
+    `The disk of the data folder DATA_DIR=${dataDir} is full (${sizeText(disk.freeBytes(dataDir))} free). ` +
+    'The database is not damaged: do not restore it from a backup. Free space on that disk, or move ' +
+    'the data folder to a disk with room, and start again.'
+  );
 }
 
 /** Makes sure the data folder exists (creating it when its parent does) and can be written. */
@@ -151,6 +161,7 @@ export function openDatabase(file: string): { db: DatabaseSync; migratedFrom: nu
   try {
     db = new DatabaseSync(file);
   } catch (err) {
+    if (isDiskFull(err, path.dirname(file))) throw new DataFolderError(diskFullLine(path.dirname(file)));
     throw damaged(reason(err));
   }
   try {
@@ -169,6 +180,7 @@ export function openDatabase(file: string): { db: DatabaseSync; migratedFrom: nu
   } catch (err) {
     db.close();
     if (err instanceof DataFolderError) throw err;
+    if (isDiskFull(err, path.dirname(file))) throw new DataFolderError(diskFullLine(path.dirname(file)));
     if (err instanceof SchemaError)
       throw new DataFolderError(`The database ${file} cannot be used: ${err.message}.`);
     throw damaged(reason(err));

@@ -103,7 +103,7 @@ export class Store {
         this.#localWrites++;
       }
     } catch (err) {
-      throw asStorageError(err);
+      throw asStorageError(err, this.dataDir);
     }
   }
 

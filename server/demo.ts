@@ -289,7 +289,7 @@ function applicationLetter(ctx: ChainContext, app: DemoApplication): Promise<Uin
     notes: [
       'Bersama ini kami mengajukan permohonan sebagaimana tersebut di atas. Dokumen pendukung terlampir.',
     ],
-    signer: { role: 'Direktur', date: tanggal(new Date()) },
+    signer: { role: 'Direktur', date: tanggal(new Date(), INSTITUTE.timeZone) },
   });
 }
 

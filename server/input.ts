@@ -17,6 +17,8 @@ export function object(value: unknown, what: string): Obj {
 export const FIELD_MAX = 1000;
 export const SEED_USERS_MAX = 500;
 export const DOCUMENTS_MAX = 20;
+/** The most seeds one seed user may be given: the totals and the bills of 500 such stay exact. */
+export const SEED_COUNT_MAX = 1_000_000_000;
 
 export function text(body: Obj, key: string, max = FIELD_MAX): string {
   const value = body[key];

@@ -1,11 +1,28 @@
-// Whether a payment proof is a whole JPEG picture: it starts with the start-of-image marker,
-// its segments up to the scan are well formed and include a frame header with a width and a
-// height, and it ends with the end-of-image marker.
+// Whether a payment proof is a whole JPEG picture of sane dimensions. The bytes must be laid out
+// as one (start and end markers, well-formed segments up to the scan, a frame header with its
+// size, nothing after the end) and must then decode, every block of the picture, with a JPEG
+// decoder that refuses missing or damaged image data. Decoding a large photo takes a second or
+// more, so it runs in a process of its own, one picture at a time, and never holds up the server.
+import { createRequire } from 'node:module';
+import { spawn } from 'node:child_process';
 
 export interface JpegSize {
   width: number;
   height: number;
 }
+
+/** The largest picture taken as a proof: 16.8 megapixels (4096 x 4096), no side above 8192. */
+export const PROOF_MAX_PIXELS = 4096 * 4096;
+export const PROOF_MAX_SIDE = 8192;
+
+/** What the decoder may use; a picture that would need more is refused. */
+const DECODE_OPTIONS = {
+  useTArray: true,
+  formatAsRGBA: false,
+  tolerantDecoding: false,
+  maxResolutionInMP: PROOF_MAX_PIXELS / 1_000_000,
+  maxMemoryUsageInMB: 512,
+};
 
 const SOI = 0xd8;
 const EOI = 0xd9;
@@ -16,7 +33,7 @@ function isFrameHeader(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-/** The picture's size, or null when the bytes are not a whole JPEG. */
+/** The size its frame header states, or null when the bytes are not laid out as a whole JPEG. */
 export function jpegSize(content: Buffer): JpegSize | null {
   const end = content.length;
   if (end < 4 || content[0] !== 0xff || content[1] !== SOI) return null;
@@ -50,4 +67,72 @@ export function jpegSize(content: Buffer): JpegSize | null {
     at += 2 + length;
   }
   return null;
+}
+
+// The decoder runs in a process of its own: decoding the largest picture takes more than a second
+// and some hundreds of MB, which a thread would keep after it (the allocator keeps what a thread
+// freed); a process gives all of it back when it ends.
+const DECODER_SOURCE = `
+const jpeg = require(process.argv[1]);
+const options = JSON.parse(process.argv[2]);
+const parts = [];
+process.stdin.on('data', (part) => parts.push(part));
+process.stdin.on('end', () => {
+  let size = { width: 0, height: 0 };
+  try {
+    const { width, height } = jpeg.decode(Buffer.concat(parts), options);
+    size = { width, height };
+  } catch {}
+  process.stdout.write(JSON.stringify(size));
+});
+`;
+
+/** The longest a decode may take before it counts as failed: the largest picture needs about 2 s. */
+const DECODE_TIMEOUT_MS = 30_000;
+
+function decodeApart(bytes: Buffer): Promise<JpegSize | null> {
+  return new Promise((done) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '-e',
+        DECODER_SOURCE,
+        createRequire(import.meta.url).resolve('jpeg-js'),
+        JSON.stringify(DECODE_OPTIONS),
+      ],
+      { stdio: ['pipe', 'pipe', 'ignore'], timeout: DECODE_TIMEOUT_MS },
+    );
+    let answer = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (part: string) => (answer += part));
+    child.stdin.on('error', () => {});
+    child.on('error', () => done(null));
+    child.on('close', (code) => {
+      try {
+        const { width, height } = JSON.parse(answer) as JpegSize;
+        done(code === 0 && width > 0 && height > 0 ? { width, height } : null);
+      } catch {
+        done(null);
+      }
+    });
+    child.stdin.end(bytes);
+  });
+}
+
+/** One decode at a time: a burst of proofs waits in line rather than filling the memory. */
+let line: Promise<unknown> = Promise.resolve();
+function decode(bytes: Buffer): Promise<JpegSize | null> {
+  const turn = line.then(() => decodeApart(bytes));
+  line = turn;
+  return turn;
+}
+
+/** The picture's size when the proof is a whole JPEG of sane dimensions that decodes; null otherwise. */
+export async function proofPicture(content: Buffer): Promise<JpegSize | null> {
+  const stated = jpegSize(content);
+  if (stated === null) return null;
+  const { width, height } = stated;
+  if (width > PROOF_MAX_SIDE || height > PROOF_MAX_SIDE || width * height > PROOF_MAX_PIXELS) return null;
+  const decoded = await decode(content);
+  return decoded !== null && decoded.width === width && decoded.height === height ? decoded : null;
 }

@@ -1,6 +1,12 @@
 // The server's log: one short line per request (method, path, status, time) and the server's own
 // messages. On a terminal the lines are plain text; elsewhere one JSON object per line.
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { Settings } from './settings.ts';
 
 const LEVELS: Record<number, string> = { 10: 'trace', 20: 'debug', 40: 'warning', 50: 'error', 60: 'fatal' };
@@ -45,6 +51,22 @@ function textStream(out: NodeJS.WritableStream) {
   };
 }
 
+/**
+ * What an entry may say of a request, its answer and an error: never headers, a query, a body or
+ * the raw bytes of a request the HTTP parser refused (Node hands those over as `rawPacket`).
+ */
+export const LOG_SERIALIZERS = {
+  req: (req: { method?: string; url?: string }) => ({ method: req.method, path: req.url?.split('?')[0] }),
+  res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+  err: (err: Error & { code?: unknown; statusCode?: unknown }) => ({
+    type: err?.constructor?.name ?? typeof err,
+    message: err?.message,
+    ...(typeof err?.code === 'string' ? { code: err.code } : {}),
+    ...(typeof err?.statusCode === 'number' ? { statusCode: err.statusCode } : {}),
+    stack: err?.stack ?? '',
+  }),
+};
+
 export function loggerOptions(
   settings: Pick<Settings, 'logLevel' | 'logFormat'>,
   redact: { paths: string[]; censor: string },
@@ -53,6 +75,7 @@ export function loggerOptions(
   return {
     level: settings.logLevel,
     redact,
+    serializers: LOG_SERIALIZERS,
     ...(settings.logFormat === 'text'
       ? { stream: textStream(out) }
       : out === process.stdout
@@ -68,6 +91,15 @@ export function loggerOptions(
 export class RequestLines extends LogController {
   override incomingRequest(): void {}
   override routeNotFound(): void {}
+  /** A request the HTTP parser refused: its kind only, never its bytes. */
+  override clientError(
+    logger: FastifyBaseLogger,
+    _server: unknown,
+    error: Error & { code?: unknown },
+    label: string,
+  ): void {
+    logger.trace(`client ${label}: ${typeof error.code === 'string' ? error.code : error.message}`);
+  }
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(req)) return;
     const entry = {

@@ -12,8 +12,12 @@ import { seedDemo } from './demo.ts';
 import { loggerOptions } from './log.ts';
 import { SCHEMA_VERSION } from './migrations.ts';
 import { printDemo } from './seed.ts';
-import { openStoreOrStop, readSettingsOrStop, stop } from './startup.ts';
+import { openStoreOrStop, readSettingsOrStop, stop, storageStepOrStop } from './startup.ts';
+import { diskFullLine } from './data-folder.ts';
+import { expireQuarantine } from './quarantine.ts';
+import { startupCheckLines } from './startup-report.ts';
 import { sweep } from './storage.ts';
+import { isDiskFull } from './storage-error.ts';
 
 const settings = readSettingsOrStop();
 const store: Store = openStoreOrStop(settings.dataDir);
@@ -39,26 +43,20 @@ if (store.fresh) app.log.info(`new data folder ${settings.dataDir}: database cre
 else if (store.migratedFrom < SCHEMA_VERSION) {
   app.log.info(`database brought from schema version ${store.migratedFrom} to ${SCHEMA_VERSION}`);
 }
-const swept = sweep(store);
-app.log.info(
-  `start-up check: ${swept.removed.length} unfinished file${swept.removed.length === 1 ? '' : 's'} removed` +
-    (swept.removed.length > 0
-      ? ` (${swept.removed.slice(0, 5).join(', ')}${swept.removed.length > 5 ? ', …' : ''})`
-      : ''),
+const swept = await storageStepOrStop(store, () => sweep(store));
+const held = await storageStepOrStop(store, () =>
+  expireQuarantine(settings.dataDir, Date.now(), settings.quarantineMs),
 );
-if (swept.damaged.length > 0) {
-  app.log.warn(
-    `${swept.damaged.length} file${swept.damaged.length === 1 ? '' : 's'} named in the database missing or incomplete: ` +
-      `${swept.damaged.slice(0, 5).join(', ')}${swept.damaged.length > 5 ? ', …' : ''}`,
-  );
-}
+for (const { level, line } of startupCheckLines(swept, held, settings.quarantineMs)) app.log[level](line);
 
 if (process.argv.includes('--demo') && store.fresh) {
-  const result = await seedDemo(store, {
-    email: settings.demoEmail,
-    password: settings.demoPassword,
-    scryptN: settings.scryptN,
-  });
+  const result = await storageStepOrStop(store, () =>
+    seedDemo(store, {
+      email: settings.demoEmail,
+      password: settings.demoPassword,
+      scryptN: settings.scryptN,
+    }),
+  );
   printDemo(result, (line) => app.log.info(line.trim()));
 }
 
@@ -76,7 +74,12 @@ try {
   await app.listen({ port: settings.port, host: settings.host });
 } catch (err) {
   store.close();
-  stop(listenProblem(err as NodeJS.ErrnoException));
+  // Getting ready removes ended sessions: on a full disk that is where the start stops.
+  stop(
+    isDiskFull(err, settings.dataDir)
+      ? diskFullLine(settings.dataDir)
+      : listenProblem(err as NodeJS.ErrnoException),
+  );
 }
 app.log.info(`data folder ${settings.dataDir}; allowed origins ${settings.corsOrigins.join(', ')}`);
 if (!settings.requireToken) {

@@ -1,6 +1,7 @@
 // npm run officer -- <command>: the institute officers' console. It works on the same data
 // folder as the server (DATA_DIR) and may run while the server is running.
 import { STEPS, ChainError, kindsOf, nextSteps, runStep } from './chain.ts';
+import { diskFullLine } from './data-folder.ts';
 import { Store } from './db.ts';
 import { idFromText } from './input.ts';
 import { KINDS, KIND_IDS, type Chain } from './kinds.ts';
@@ -8,6 +9,7 @@ import { recordById, recordsOfUser } from './records.ts';
 import { describeStage, stagesReached } from './stages.ts';
 import { openStoreOrStop, readSettingsOrStop } from './startup.ts';
 import type { Institute } from './institute.ts';
+import { StorageError, asStorageError, isDiskFull } from './storage-error.ts';
 
 /** The steps that take an application of each chain from submission to its certificates. */
 const ROADS: Record<Chain, string> = {
@@ -106,17 +108,49 @@ export async function officer(store: Store, argv: string[], institute?: Institut
 
 const HELP = new Set([undefined, '--help', '-h', 'help']);
 
+/**
+ * Runs one command as `npm run officer` does: prints its result, or one line saying why it was
+ * refused or could not be written (a full disk among them); returns the exit code.
+ */
+export async function runCommand(
+  store: Store,
+  argv: string[],
+  print: { out(line: string): void; err(line: string): void },
+  institute?: Institute,
+): Promise<number> {
+  try {
+    print.out(await officer(store, argv, institute));
+    return 0;
+  } catch (err) {
+    if (err instanceof ChainError) {
+      print.err(err.message);
+      return 1;
+    }
+    if (isDiskFull(err, store.dataDir)) {
+      print.err(`Nothing was changed. ${diskFullLine(store.dataDir)}`);
+      return 1;
+    }
+    const storage = asStorageError(err, store.dataDir);
+    if (storage instanceof StorageError) {
+      print.err(
+        `Nothing was changed: the data folder DATA_DIR=${store.dataDir} cannot be written (${storage.message}).`,
+      );
+      return 1;
+    }
+    throw err;
+  }
+}
+
 if (import.meta.main && HELP.has(process.argv[2])) {
   console.log(helpText());
 } else if (import.meta.main) {
   const settings = readSettingsOrStop();
   const store = openStoreOrStop(settings.dataDir);
   try {
-    console.log(await officer(store, process.argv.slice(2)));
-  } catch (err) {
-    if (!(err instanceof ChainError)) throw err;
-    console.error(err.message);
-    process.exitCode = 1;
+    process.exitCode = await runCommand(store, process.argv.slice(2), {
+      out: (line) => console.log(line),
+      err: (line) => console.error(line),
+    });
   } finally {
     store.close();
   }

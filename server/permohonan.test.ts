@@ -11,6 +11,7 @@ import {
   jpegDataUrl,
   jpegWithComment,
   listOf,
+  photo,
   register,
   startServer,
   submissionBody,
@@ -222,7 +223,44 @@ function zeroSized(): Buffer {
   return bytes;
 }
 
+/** A photo of the app's size (600 x 600), made once. */
+let appPhotoBytes: Buffer | undefined;
+const appPhoto = () => (appPhotoBytes ??= photo(600, 600));
+
+/** 30 bytes that state a frame of 65535 x 65535 pixels around no image data. */
+function hugeHeader(): Buffer {
+  return Buffer.from([
+    ...[0xff, 0xd8, 0xff, 0xff, 0xff], // start, then fill bytes
+    ...[0xff, 0xc0, 0x00, 0x0b, 0x08, 0xff, 0xff, 0xff, 0xff, 0x01, 0x01, 0x11, 0x00],
+    ...[0xff, 0xda, 0x00, 0x08, 0x01, 0x01, 0x00, 0x00, 0x3f, 0x00],
+    ...[0xff, 0xd9],
+  ]);
+}
+
+/** The photo's segments up to and including its scan header, then the end marker: no image data. */
+function withoutImageData(): Buffer {
+  const bytes = appPhoto();
+  const sos = bytes.indexOf(Buffer.from([0xff, 0xda]));
+  return Buffer.concat([bytes.subarray(0, sos + 2 + bytes.readUInt16BE(sos + 2)), Buffer.from([0xff, 0xd9])]);
+}
+
+/** The first half of the photo with an end marker added. */
+function halfPhoto(): Buffer {
+  const bytes = appPhoto();
+  return Buffer.concat([bytes.subarray(0, bytes.length >> 1), Buffer.from([0xff, 0xd9])]);
+}
+
 describe('payment-proof upload', () => {
+  test("takes the app's 600 x 600 picture and a phone camera's 12-megapixel photo", async () => {
+    const id = (await submit(s.app, submissionBody(producer))).json().data.id;
+    for (const picture of [appPhoto(), photo(4032, 3024)]) {
+      const res = await upload(uploadBody(producer.id, id, jpegDataUrl(picture)));
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.json().data?.nama_file), /\.jpg$/, res.body);
+    }
+    assert.equal((await listOf(s.app, producer))[0].bukti_transfer.length, 2);
+  });
+
   test('files the JPEG under BuktiPembayaran/ and appends it to the record, in upload order', async () => {
     const id = (await submit(s.app, submissionBody(producer))).json().data.id;
     const first = jpegWithComment('satu');
@@ -284,6 +322,9 @@ describe('payment-proof upload', () => {
         uploadBody(producer.id, id, jpegDataUrl(Buffer.from([0xff, 0xd8, 0xff, 0xd9]))),
       ],
       ['a frame header of 0 x 0 pixels', uploadBody(producer.id, id, jpegDataUrl(zeroSized()))],
+      ['30 bytes stating 65535 x 65535 pixels', uploadBody(producer.id, id, jpegDataUrl(hugeHeader()))],
+      ['a photo without its image data', uploadBody(producer.id, id, jpegDataUrl(withoutImageData()))],
+      ['half a photo with an end marker added', uploadBody(producer.id, id, jpegDataUrl(halfPhoto()))],
       ['not a JPEG', uploadBody(producer.id, id, `data:image/jpeg;base64,${png.toString('base64')}`)],
       ['application of another producer', uploadBody(other.id, id, jpegDataUrl()), other],
       ['unknown application', uploadBody(producer.id, 999, jpegDataUrl())],

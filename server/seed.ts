@@ -2,7 +2,7 @@
 import { Store } from './db.ts';
 import { seedDemo, type DemoResult } from './demo.ts';
 import type { Settings } from './settings.ts';
-import { openStoreOrStop, readSettingsOrStop } from './startup.ts';
+import { openStoreOrStop, readSettingsOrStop, storageStepOrStop } from './startup.ts';
 
 export function printDemo(result: DemoResult, print: (line: string) => void = console.log): void {
   print(
@@ -31,7 +31,8 @@ export async function seed(
 
 if (import.meta.main) {
   const settings = readSettingsOrStop();
-  const result = await seed(settings, openStoreOrStop(settings.dataDir));
+  const store = openStoreOrStop(settings.dataDir);
+  const result = await storageStepOrStop(store, () => seed(settings, store));
   console.log(`Data folder: ${settings.dataDir}`);
   printDemo(result);
 }

@@ -4,6 +4,7 @@
 // straight, not through Store.write, which would mark every cached list as stale.
 import type { Store } from './db.ts';
 import { hashToken, newToken } from './passwords.ts';
+import { StorageError, asStorageError } from './storage-error.ts';
 
 export interface SessionTimes {
   sessionIdleMs: number;
@@ -43,13 +44,28 @@ export function sessionUser(
     .get(hash) as SessionRow | undefined;
   if (!row) return undefined;
   if (now - row.last_used_at > times.sessionIdleMs || now - row.created_at > times.sessionMaxMs) {
-    store.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    bestEffort(store, () => store.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash));
     return undefined;
   }
   if (now - row.last_used_at > TOUCH_MS) {
-    store.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    bestEffort(store, () =>
+      store.db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash),
+    );
   }
   return row.user_id;
+}
+
+/**
+ * Runs a write that only notes a session's use: storage that cannot take it (a full disk, a
+ * read-only folder) leaves the note unwritten and the request goes on; the session is decided
+ * from what was read. Any other fault is thrown.
+ */
+function bestEffort(store: Store, write: () => unknown): void {
+  try {
+    write();
+  } catch (err) {
+    if (!(asStorageError(err, store.dataDir) instanceof StorageError)) throw err;
+  }
 }
 
 /** Ends every session of a producer but the one with `keepToken` (all of them without one). */

@@ -37,6 +37,8 @@ export interface Settings {
   tlsKey: string | null;
   demoEmail: string;
   demoPassword: string;
+  /** How long files that no row names stay in karantina/ before the start-up check removes them (ms). */
+  quarantineMs: number;
 }
 
 // 20 MB of document become about 26.7 MB of base64, plus the rest of the JSON body.
@@ -144,5 +146,6 @@ export function readSettings(
     ...tlsFiles(env),
     demoEmail: env.DEMO_EMAIL || 'demo@produsen.test',
     demoPassword: env.DEMO_PASSWORD || 'benih-demo-2024',
+    quarantineMs: intSetting(env, 'QUARANTINE_DAYS', 30) * DAY_MS,
   };
 }

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Store } from './db.ts';
+import { QuarantineBatch } from './quarantine.ts';
 import { StorageError, asStorageError } from './storage-error.ts';
 
 export const TEMP_PREFIX = '.tmp-';
@@ -85,20 +86,26 @@ export async function keepFiles<T>(store: Store, files: KeptFile[], record: () =
     });
   } catch (err) {
     await Promise.all([...temps, ...placed].map((f) => fsp.rm(f, { force: true }).catch(() => undefined)));
-    throw asStorageError(err);
+    throw asStorageError(err, store.dataDir);
   }
 }
 
 export interface SweepReport {
-  /** Files removed: temporary files and files that no row names. */
+  /** Files taken out of the file folders: temporary files and files that no row names. */
   removed: string[];
+  /** Of those, the files no row names, moved into `quarantine` rather than deleted. */
+  quarantined: string[];
+  /** The folder of karantina/ they were moved to, when there were any. */
+  quarantine: string | undefined;
   /** Files that rows name but that are missing or shorter or longer than recorded. */
   damaged: string[];
 }
 
 /** The files each folder should hold according to the database, with their recorded size. */
-function namedFiles(store: Store): Map<string, Map<string, number | null>> {
-  const { db, folders } = store;
+export function namedFiles({
+  db,
+  folders,
+}: Pick<Store, 'db' | 'folders'>): Map<string, Map<string, number | null>> {
   const byFolder = new Map<string, Map<string, number | null>>();
   const add = (dir: string, rows: unknown[]) => {
     const names = byFolder.get(dir) ?? new Map<string, number | null>();
@@ -118,18 +125,26 @@ function namedFiles(store: Store): Map<string, Map<string, number | null>> {
 }
 
 /**
- * Removes the files no row names and the temporary files, and lists named files that are
- * missing or incomplete. Runs inside a write transaction, so no write commits meanwhile.
+ * Removes the temporary files, moves the files no row names into karantina/ (see
+ * quarantine.ts), and lists named files that are missing or incomplete. Runs inside a write
+ * transaction, so no write commits meanwhile.
  */
-export function sweep(store: Store): SweepReport {
-  const report: SweepReport = { removed: [], damaged: [] };
+export function sweep(store: Store, at: Date = new Date()): SweepReport {
+  const report: SweepReport = { removed: [], quarantined: [], quarantine: undefined, damaged: [] };
+  const batch = new QuarantineBatch(store.dataDir, at);
   store.write(() => {
     for (const [dir, names] of namedFiles(store)) {
       const shown = path.relative(store.dataDir, dir);
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
         if (!entry.isFile() || names.has(entry.name)) continue;
-        fs.rmSync(path.join(dir, entry.name), { force: true });
-        report.removed.push(path.join(shown, entry.name));
+        const file = path.join(shown, entry.name);
+        // A temporary file was never renamed into place, so no answer ever acknowledged it.
+        if (entry.name.startsWith(TEMP_PREFIX)) fs.rmSync(path.join(dir, entry.name), { force: true });
+        else {
+          batch.move(file);
+          report.quarantined.push(file);
+        }
+        report.removed.push(file);
       }
       for (const [name, size] of names) {
         let actual: number | undefined;
@@ -142,6 +157,8 @@ export function sweep(store: Store): SweepReport {
           report.damaged.push(path.join(shown, name));
       }
     }
+    batch.finish();
   });
+  report.quarantine = batch.folder;
   return report;
 }

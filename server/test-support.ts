@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import jpeg from 'jpeg-js';
 import { buildServer } from './app.ts';
 import type { ServerSettings } from './deps.ts';
 import { Store } from './db.ts';
@@ -105,6 +106,29 @@ export function jpegOfSize(bytes: number): Buffer {
     segments.push(head, part);
   }
   return Buffer.concat([JPEG_BYTES.subarray(0, 2), ...segments, JPEG_BYTES.subarray(2)]);
+}
+
+/**
+ * A photo as a phone camera writes one: a smooth picture of width x height pixels, quality 80
+ * (the app's capture setting), with an Exif segment after its start.
+ */
+export function photo(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      data[i] = (x >> 3) & 0xff;
+      data[i + 1] = (y >> 3) & 0xff;
+      data[i + 2] = ((x + y) >> 4) & 0xff;
+      data[i + 3] = 0xff;
+    }
+  const encoded = jpeg.encode({ width, height, data }, 80).data;
+  // APP1 "Exif": a little-endian TIFF header and an empty first directory.
+  const exif = Buffer.from('Exif\0\0II*\0\x08\0\0\0\0\0\0\0\0\0', 'latin1');
+  const head = Buffer.alloc(4);
+  head.writeUInt16BE(0xffe1, 0);
+  head.writeUInt16BE(exif.length + 2, 2);
+  return Buffer.concat([encoded.subarray(0, 2), head, exif, encoded.subarray(2)]);
 }
 
 export const PDF_BYTES = Buffer.from('%PDF-1.4\n% dokumen pendukung\n%%EOF\n');

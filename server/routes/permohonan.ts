@@ -9,6 +9,7 @@ import {
   DOCUMENTS_MAX,
   SEED_USERS_MAX,
   countOf,
+  SEED_COUNT_MAX,
   idOf,
   list,
   object,
@@ -88,6 +89,11 @@ function submissionRoute(app: FastifyInstance, deps: Deps, onRequest: ReturnType
       );
       if (badCount >= 0)
         return { error: `jumlah benih pengguna ${badCount + 1} harus bilangan bulat positif` };
+      const tooMany = pengguna.findIndex((p) => p.jumlah_benih > SEED_COUNT_MAX);
+      if (tooMany >= 0)
+        return {
+          error: `jumlah benih pengguna ${tooMany + 1} terlalu besar (paling banyak ${SEED_COUNT_MAX.toLocaleString('id-ID')} butir)`,
+        };
 
       // What the application holds, the documents as bytes; the token is no part of it.
       const keyed =

@@ -4,7 +4,7 @@ import { Gate, bytesOf, contentOf, spoolBodies } from '../body.ts';
 import type { Deps } from '../deps.ts';
 import { fingerprintOf, keyOf } from '../idempotency.ts';
 import { idOf, object } from '../input.ts';
-import { jpegSize } from '../jpeg.ts';
+import { proofPicture } from '../jpeg.ts';
 import { ownerOf, saveProof } from '../permohonan.ts';
 import { guardUser, sessionHook } from './guard.ts';
 
@@ -42,7 +42,8 @@ function proofRoute(app: FastifyInstance, deps: Deps): void {
       const owner = ownerOf(deps.store, permohonanId);
       if (owner !== userId || (req.session !== null && req.session.userId !== owner)) return refuse();
       // A picture is checked whole: one decoded to a file is read back for that, a few at a time.
-      if (!(await pictureChecks.run(async () => jpegSize(await bytesOf(image)) !== null))) return refuse();
+      if (!(await pictureChecks.run(async () => (await proofPicture(await bytesOf(image))) !== null)))
+        return refuse();
 
       const keyed =
         key === undefined
