@@ -4,7 +4,7 @@
 // decoder that refuses missing or damaged image data. Decoding a large photo takes a second or
 // more, so it runs in a process of its own, one picture at a time, and never holds up the server.
 import { createRequire } from 'node:module';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface JpegSize {
   width: number;
@@ -71,58 +71,115 @@ export function jpegSize(content: Buffer): JpegSize | null {
 
 // The decoder runs in a process of its own: decoding the largest picture takes more than a second
 // and some hundreds of MB, which a thread would keep after it (the allocator keeps what a thread
-// freed); a process gives all of it back when it ends.
+// freed); a process gives all of it back when it ends. The process stays for the next picture
+// while the pictures are small (starting one costs more than decoding a phone's 600 x 600 proof),
+// and ends after a large picture, after a failure and when no picture came for a while.
+// Each picture goes to it as its length (4 bytes) and its bytes; each answer is one line of JSON.
 const DECODER_SOURCE = `
 const jpeg = require(process.argv[1]);
 const options = JSON.parse(process.argv[2]);
-const parts = [];
-process.stdin.on('data', (part) => parts.push(part));
-process.stdin.on('end', () => {
-  let size = { width: 0, height: 0 };
-  try {
-    const { width, height } = jpeg.decode(Buffer.concat(parts), options);
-    size = { width, height };
-  } catch {}
-  process.stdout.write(JSON.stringify(size));
+let held = Buffer.alloc(0);
+process.stdin.on('data', (part) => {
+  held = Buffer.concat([held, part]);
+  while (held.length >= 4 && held.length >= 4 + held.readUInt32BE(0)) {
+    const bytes = held.subarray(4, 4 + held.readUInt32BE(0));
+    held = held.subarray(4 + bytes.length);
+    let size = { width: 0, height: 0 };
+    try {
+      const { width, height } = jpeg.decode(bytes, options);
+      size = { width, height };
+    } catch {}
+    process.stdout.write(JSON.stringify(size) + '\\n');
+  }
 });
 `;
 
 /** The longest a decode may take before it counts as failed: the largest picture needs about 2 s. */
 const DECODE_TIMEOUT_MS = 30_000;
+/** A picture above this many pixels ends the decoder after it, giving its memory back. */
+const KEEP_DECODER_UP_TO_PIXELS = 1_000_000;
+/** A decoder with nothing to do ends after this long. */
+const DECODER_IDLE_MS = 30_000;
 
-function decodeApart(bytes: Buffer): Promise<JpegSize | null> {
-  return new Promise((done) => {
-    const child = spawn(
-      process.execPath,
-      [
-        '-e',
-        DECODER_SOURCE,
-        createRequire(import.meta.url).resolve('jpeg-js'),
-        JSON.stringify(DECODE_OPTIONS),
-      ],
-      { stdio: ['pipe', 'pipe', 'ignore'], timeout: DECODE_TIMEOUT_MS },
-    );
-    let answer = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (part: string) => (answer += part));
-    child.stdin.on('error', () => {});
-    child.on('error', () => done(null));
-    child.on('close', (code) => {
-      try {
-        const { width, height } = JSON.parse(answer) as JpegSize;
-        done(code === 0 && width > 0 && height > 0 ? { width, height } : null);
-      } catch {
-        done(null);
-      }
-    });
-    child.stdin.end(bytes);
+interface Decoder {
+  child: ChildProcess;
+  /** Answers one picture: its decoded size, or null when it did not decode or the decoder died. */
+  answer: ((size: JpegSize | null) => void) | null;
+  idle: NodeJS.Timeout | null;
+}
+
+let decoder: Decoder | null = null;
+
+function endDecoder(which: Decoder): void {
+  if (decoder === which) decoder = null;
+  if (which.idle) clearTimeout(which.idle);
+  which.child.kill();
+  which.answer?.(null);
+  which.answer = null;
+}
+
+function startDecoder(): Decoder {
+  const child = spawn(
+    process.execPath,
+    ['-e', DECODER_SOURCE, createRequire(import.meta.url).resolve('jpeg-js'), JSON.stringify(DECODE_OPTIONS)],
+    { stdio: ['pipe', 'pipe', 'ignore'] },
+  );
+  const started: Decoder = { child, answer: null, idle: null };
+  let line = '';
+  child.stdout!.setEncoding('utf8');
+  child.stdout!.on('data', (part: string) => {
+    line += part;
+    const end = line.indexOf('\n');
+    if (end < 0) return;
+    let size: JpegSize | null;
+    try {
+      const { width, height } = JSON.parse(line.slice(0, end)) as JpegSize;
+      size = width > 0 && height > 0 ? { width, height } : null;
+    } catch {
+      size = null;
+    }
+    line = line.slice(end + 1);
+    const answer = started.answer;
+    started.answer = null;
+    answer?.(size);
+  });
+  child.stdin!.on('error', () => {});
+  child.on('error', () => endDecoder(started));
+  child.on('exit', () => endDecoder(started));
+  // An idle decoder must never keep the server's process from ending.
+  child.unref();
+  (child.stdin as unknown as { unref?: () => void }).unref?.();
+  (child.stdout as unknown as { unref?: () => void }).unref?.();
+  return started;
+}
+
+function decodeApart(bytes: Buffer, pixels: number): Promise<JpegSize | null> {
+  const current = decoder ?? startDecoder();
+  decoder = current;
+  if (current.idle) clearTimeout(current.idle);
+  current.idle = null;
+  return new Promise<JpegSize | null>((done) => {
+    const timer = setTimeout(() => endDecoder(current), DECODE_TIMEOUT_MS);
+    current.answer = (size) => {
+      clearTimeout(timer);
+      done(size);
+    };
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(bytes.length);
+    current.child.stdin!.write(length);
+    current.child.stdin!.write(bytes);
+  }).then((size) => {
+    if (size === null || pixels > KEEP_DECODER_UP_TO_PIXELS) endDecoder(current);
+    else if (decoder === current)
+      current.idle = setTimeout(() => endDecoder(current), DECODER_IDLE_MS).unref();
+    return size;
   });
 }
 
 /** One decode at a time: a burst of proofs waits in line rather than filling the memory. */
 let line: Promise<unknown> = Promise.resolve();
-function decode(bytes: Buffer): Promise<JpegSize | null> {
-  const turn = line.then(() => decodeApart(bytes));
+function decode(bytes: Buffer, pixels: number): Promise<JpegSize | null> {
+  const turn = line.then(() => decodeApart(bytes, pixels));
   line = turn;
   return turn;
 }
@@ -133,6 +190,6 @@ export async function proofPicture(content: Buffer): Promise<JpegSize | null> {
   if (stated === null) return null;
   const { width, height } = stated;
   if (width > PROOF_MAX_SIDE || height > PROOF_MAX_SIDE || width * height > PROOF_MAX_PIXELS) return null;
-  const decoded = await decode(content);
+  const decoded = await decode(content, width * height);
   return decoded !== null && decoded.width === width && decoded.height === height ? decoded : null;
 }

@@ -261,6 +261,24 @@ describe('payment-proof upload', () => {
     assert.equal((await listOf(s.app, producer))[0].bukti_transfer.length, 2);
   });
 
+  test('judges each proof of a mixed run by itself: after a refusal and after a large photo the next is still judged', async () => {
+    const id = (await submit(s.app, submissionBody(producer))).json().data.id;
+    const run: [string, Buffer, boolean][] = [
+      ['a 600 x 600 photo', appPhoto(), true],
+      ['half a photo', halfPhoto(), false],
+      ['the next 600 x 600 photo', jpegWithComment('lagi'), true],
+      ['a 12-megapixel photo', photo(4032, 3024), true],
+      ['a photo without its image data', withoutImageData(), false],
+      ['a last 600 x 600 photo', appPhoto(), true],
+    ];
+    // Sent together: they wait in line for the decoder, and each answer must be its own picture's.
+    const answers = await Promise.all(
+      run.map(([, picture]) => upload(uploadBody(producer.id, id, jpegDataUrl(picture)))),
+    );
+    for (const [i, [what, , accepted]] of run.entries())
+      assert.equal(answers[i].body !== 'false', accepted, `${what}: ${answers[i].body}`);
+  });
+
   test('files the JPEG under BuktiPembayaran/ and appends it to the record, in upload order', async () => {
     const id = (await submit(s.app, submissionBody(producer))).json().data.id;
     const first = jpegWithComment('satu');
