@@ -1,5 +1,6 @@
 // Applications as the app reads them: one record per application with its nested entries.
 import { Readable } from 'node:stream';
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
 import type { Store } from './db.ts';
 import { KINDS, isKind } from './kinds.ts';
 
@@ -140,14 +141,25 @@ function toRecord(
   };
 }
 
+/** The statements of the few fixed texts the list reads with, prepared once per connection. */
+const statements = new WeakMap<DatabaseSync, Map<string, StatementSync>>();
+
+function prepared(db: DatabaseSync, sql: string): StatementSync {
+  let own = statements.get(db);
+  if (own === undefined) statements.set(db, (own = new Map()));
+  let statement = own.get(sql);
+  if (statement === undefined) own.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 /** The records of the applications matching `where` (on table p), in submission order. */
 function load(store: Store, where: string, ...params: number[]): PermohonanRecord[] {
   const { db } = store;
-  const rows = db
-    .prepare(`SELECT p.* FROM permohonan p WHERE ${where} ORDER BY p.id`)
-    .all(...params) as unknown as PermohonanRow[];
+  const rows = prepared(db, `SELECT p.* FROM permohonan p WHERE ${where} ORDER BY p.id`).all(
+    ...params,
+  ) as unknown as PermohonanRow[];
   if (rows.length === 0) return [];
-  const nested = (sql: string) => db.prepare(sql.replace('$WHERE', where)).all(...params) as unknown[];
+  const nested = (sql: string) => prepared(db, sql.replace('$WHERE', where)).all(...params) as unknown[];
   const pengguna = groupBy(
     nested(
       `SELECT b.* FROM pengguna_benih b JOIN permohonan p ON p.id = b.permohonan_id WHERE $WHERE ORDER BY b.id`,
