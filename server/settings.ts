@@ -27,11 +27,19 @@ export interface Settings {
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** Registrations allowed per client address in a window of the same length. */
+  registrationsPerAddress: number;
   /** Threads that hash passwords, apart from the pool that file and database work uses. */
   hashThreads: number;
+  /** Hashes that may wait for a thread; a sign-in or registration beyond them is refused at once. */
+  hashQueue: number;
   /** Longest time to receive a whole request, and to let a connection sit idle (ms). */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
+  /** Open connections in total and per client address, and how long one may stay silent (ms). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  silentTimeoutMs: number;
   /** Certificate and key files (PEM): with both the server speaks HTTPS. */
   tlsCert: string | null;
   tlsKey: string | null;
@@ -138,9 +146,14 @@ export function readSettings(
     loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5),
     loginFailuresPerAddress: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
     loginWindowMs: intSetting(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
+    registrationsPerAddress: intSetting(env, 'REGISTRATIONS_PER_ADDRESS', 20),
     hashThreads: intSetting(env, 'HASH_THREADS', defaultHashThreads(), 1, 64),
+    hashQueue: intSetting(env, 'HASH_QUEUE', 64, 0),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300) * 1000,
     connectionTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60) * 1000,
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000),
+    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    silentTimeoutMs: intSetting(env, 'SILENT_TIMEOUT', 10) * 1000,
     ...tlsFiles(env),
     demoEmail: env.DEMO_EMAIL || 'demo@produsen.test',
     demoPassword: env.DEMO_PASSWORD || 'benih-demo-2024',
