@@ -10,7 +10,7 @@ import { BadInput } from './input.ts';
 import { ListCache } from './records.ts';
 import { security, isJsonType } from './security.ts';
 import { sweepSessions } from './sessions.ts';
-import { readSettings } from './settings.ts';
+import { HASH_QUEUE_PER_THREAD, readSettings } from './settings.ts';
 import { RegistrationThrottle, SignInThrottle } from './throttle.ts';
 import { authRoutes } from './routes/auth.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -82,7 +82,10 @@ export function buildServer(opts: {
     },
   });
   limitConnections(app.server, settings, opts.tls !== undefined);
-  const hashPool = new HashPool(settings.hashThreads, settings.hashQueue);
+  const hashPool = new HashPool(
+    settings.hashThreads,
+    opts.settings.hashQueue ?? HASH_QUEUE_PER_THREAD * settings.hashThreads,
+  );
   const now = opts.now ?? Date.now;
   const deps: Deps = {
     store: opts.store,

@@ -100,6 +100,12 @@ function tlsFiles(env: NodeJS.ProcessEnv): { tlsCert: string | null; tlsKey: str
   return { tlsCert: cert && path.resolve(cert), tlsKey: key && path.resolve(key) };
 }
 
+/**
+ * Hashes that may wait, per hashing thread, unless HASH_QUEUE says otherwise: at the full cost
+ * (about 0.4 s a hash) the last in line waits some 7 s, however many threads there are.
+ */
+export const HASH_QUEUE_PER_THREAD = 16;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
 
@@ -131,6 +137,7 @@ export function readSettings(
       `CORS_ORIGINS must list origins such as http://localhost:8100 (no path), not "${badOrigin}"`,
     );
   }
+  const hashThreads = intSetting(env, 'HASH_THREADS', defaultHashThreads(), 1, 64);
   return {
     port: intSetting(env, 'PORT', 3000, 0, 65535), // 0: any free port
     host: env.HOST || 'localhost',
@@ -147,8 +154,8 @@ export function readSettings(
     loginFailuresPerAddress: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
     loginWindowMs: intSetting(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
     registrationsPerAddress: intSetting(env, 'REGISTRATIONS_PER_ADDRESS', 20),
-    hashThreads: intSetting(env, 'HASH_THREADS', defaultHashThreads(), 1, 64),
-    hashQueue: intSetting(env, 'HASH_QUEUE', 64, 0),
+    hashThreads,
+    hashQueue: intSetting(env, 'HASH_QUEUE', HASH_QUEUE_PER_THREAD * hashThreads, 0),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300) * 1000,
     connectionTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000),

@@ -92,7 +92,7 @@ class Counts {
 const counted = (c: Count, now: number) => (now < c.resetAt ? c.counted : 0);
 
 export interface Attempt {
-  /** The password was right: the attempt is taken back, and this address's failures on the account forgotten. */
+  /** The password was right: the attempt, and this address's failures on the account, are taken back. */
   succeeded(): void;
   /** The password was wrong: a failure of the account from this address, of the address and of the account. */
   failed(): void;
@@ -159,7 +159,12 @@ export class SignInThrottle {
         c.pending--;
         if (outcome === 'wrong') this.#counts.count(key, c, at);
       }
-      if (outcome === 'right') keys[0][1].counted = 0;
+      // The owner's own slips before the right password are no guesses: the failures of this
+      // address on the account are taken back from all three counts.
+      if (outcome === 'right') {
+        const slips = counted(keys[0][1], at);
+        for (const [, c] of keys) c.counted = Math.max(0, counted(c, at) - slips);
+      }
       for (const [, c] of keys) for (const wake of c.waiters.splice(0)) wake();
     };
     return {
