@@ -74,7 +74,7 @@ describe('connections', { timeout: 60_000 }, () => {
       fs.rmSync(dir, { recursive: true, force: true });
     });
     // A process that may open 400 files, as a machine's limit is small beside a flood.
-    const server = await spawnServer(dir, { MAX_CONNECTIONS_PER_ADDRESS: '50' }, { fileLimit: 400 });
+    const server = await spawnServer(dir, { CONNECTIONS_PER_ADDRESS: '50' }, { fileLimit: 400 });
     t.after(async () => {
       server.child.kill('SIGKILL');
       await server.exited;

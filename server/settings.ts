@@ -159,7 +159,7 @@ export function readSettings(
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300) * 1000,
     connectionTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60) * 1000,
     maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000),
-    maxConnectionsPerAddress: intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100),
+    maxConnectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 100),
     silentTimeoutMs: intSetting(env, 'SILENT_TIMEOUT', 10) * 1000,
     ...tlsFiles(env),
     demoEmail: env.DEMO_EMAIL || 'demo@produsen.test',
