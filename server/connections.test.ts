@@ -140,49 +140,44 @@ describe('connections', { timeout: 60_000 }, () => {
   });
 
   test('limits per address and in total, exactly; a closed connection makes room again', async (t) => {
-    const { s, port } = await listening({
-      maxConnectionsPerAddress: 3,
-      maxConnections: 5,
-      silentTimeoutMs: 10_000,
-    });
-    const sockets: net.Socket[] = [];
-    t.after(async () => {
-      for (const socket of sockets) socket.destroy();
-      await s.close();
-    });
-    const open = async (localAddress: string) => {
-      const { outcome, socket } = await exchange(port, localAddress);
-      sockets.push(socket);
-      return outcome;
-    };
-    const outcomes: Array<[string, Outcome]> = [];
-    for (const address of [
-      '127.0.0.3',
-      '127.0.0.3',
-      '127.0.0.3',
-      '127.0.0.3',
-      '127.0.0.4',
-      '127.0.0.4',
-      '127.0.0.5',
-    ]) {
-      outcomes.push([address, await open(address)]);
+    const cases: Array<{ why: string; limits: Partial<ServerSettings>; opens: string[]; expect: Outcome[] }> =
+      [
+        {
+          why: 'three per address',
+          limits: { maxConnectionsPerAddress: 3, maxConnections: 100 },
+          opens: ['127.0.0.3', '127.0.0.3', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4'],
+          expect: ['answered', 'answered', 'answered', 'closed', 'answered', 'answered'],
+        },
+        {
+          why: 'five in total',
+          limits: { maxConnectionsPerAddress: 100, maxConnections: 5 },
+          opens: ['127.0.0.3', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4', '127.0.0.5'],
+          expect: ['answered', 'answered', 'answered', 'answered', 'answered', 'closed'],
+        },
+      ];
+    for (const c of cases) {
+      const { s, port } = await listening({ ...c.limits, silentTimeoutMs: 10_000 });
+      const sockets: net.Socket[] = [];
+      t.after(async () => {
+        for (const socket of sockets) socket.destroy();
+        await s.close();
+      });
+      const open = async (localAddress: string) => {
+        const { outcome, socket } = await exchange(port, localAddress);
+        sockets.push(socket);
+        return outcome;
+      };
+      const outcomes: Outcome[] = [];
+      for (const address of c.opens) outcomes.push(await open(address));
+      assert.deepEqual(outcomes, c.expect, c.why);
+      // One of the first address's connections closes: room for exactly one more, not for more.
+      const first = sockets[0];
+      const gone = new Promise((done) => first.once('close', done));
+      first.destroy();
+      await gone;
+      // The server sees the close a moment later.
+      await new Promise((done) => setTimeout(done, 100));
+      assert.deepEqual([await open(c.opens[0]), await open(c.opens[0])], ['answered', 'closed'], c.why);
     }
-    assert.deepEqual(outcomes, [
-      ['127.0.0.3', 'answered'],
-      ['127.0.0.3', 'answered'],
-      ['127.0.0.3', 'answered'],
-      ['127.0.0.3', 'closed'],
-      ['127.0.0.4', 'answered'],
-      ['127.0.0.4', 'answered'],
-      ['127.0.0.5', 'closed'],
-    ]);
-    const first = sockets[0];
-    const gone = new Promise((done) => first.once('close', done));
-    first.destroy();
-    await gone;
-    // The server sees the close a moment later.
-    await new Promise((done) => setTimeout(done, 100));
-    assert.equal(await open('127.0.0.3'), 'answered', 'room again for that address');
-    assert.equal(await open('127.0.0.3'), 'closed');
   });
 });

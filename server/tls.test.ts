@@ -143,12 +143,22 @@ test(
     const secure = tls.connect({ port, host: '127.0.0.1', ca, servername: 'localhost' });
     await new Promise((done) => secure.once('secureConnect', done));
     const afterHandshake = lifetime(secure, performance.now());
+    // A request on its way is left to the request time-out, however long past the silent time.
+    const busy = tls.connect({ port, host: '127.0.0.1', ca, servername: 'localhost' });
+    await new Promise((done) => busy.once('secureConnect', done));
+    busy.write(
+      'POST /api/auth/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    );
+    const trickle = setInterval(() => busy.write(' '), 100);
+    t.after(() => clearInterval(trickle));
+    const busyFor = lifetime(busy, performance.now());
     for (const [why, ms] of [
       ['no handshake', await beforeHandshake],
       ['a handshake, then nothing', await afterHandshake],
     ] as const) {
       assert.ok(ms !== 'open' && ms >= 250, `${why}: ${ms}`);
     }
+    assert.equal(await busyFor, 'open', 'a request on its way');
   },
 );
 
