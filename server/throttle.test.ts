@@ -426,6 +426,50 @@ describe('SignInThrottle, on its own clock', () => {
   });
 });
 
+describe('the throttles keep a bounded number of counts', () => {
+  const settings = { loginFailuresPerAccount: 3, loginFailuresPerAddress: 3, loginWindowMs: MINUTE };
+
+  test('refused attempts make no counts, so a flood of them does not free its sender', async () => {
+    const clock = { now: 2_000_000 };
+    const throttle = new SignInThrottle(settings, () => clock.now, 6);
+    for (let i = 0; i < 3; i++) (await throttle.begin('x', 'A'))?.failed();
+    for (let i = 0; i < 1000; i++) assert.equal(await throttle.begin(`dibuat-${i}@example.test`, 'A'), null);
+    assert.equal(await throttle.begin('x', 'A'), null, 'still held back');
+    const registrations = new RegistrationThrottle(
+      { registrationsPerAddress: 2, loginWindowMs: MINUTE },
+      () => clock.now,
+      2,
+    );
+    assert.deepEqual(
+      [1, 2, 3].map(() => registrations.allow('R')),
+      [true, true, false],
+    );
+    for (let i = 0; i < 100; i++) registrations.allow('R');
+    assert.equal(registrations.allow('R'), false);
+  });
+
+  test('past the bound, idle counts are forgotten first: not those holding an address back or in flight', async () => {
+    const clock = { now: 3_000_000 };
+    const throttle = new SignInThrottle(settings, () => clock.now, 9);
+    for (let i = 0; i < 3; i++) (await throttle.begin('x', 'A'))?.failed();
+    const inFlight = await Promise.all([1, 2, 3].map(() => throttle.begin('y', 'B')));
+    // Two sign-ins that were right leave six idle counts; the next attempt goes past the bound.
+    (await throttle.begin('w', 'D'))?.succeeded();
+    (await throttle.begin('v', 'E'))?.succeeded();
+    (await throttle.begin('z', 'C'))?.failed();
+    assert.equal(await throttle.begin('x', 'A'), null, 'A is still held back');
+    const state = { started: false };
+    const fourth = throttle.begin('y', 'B').then((a) => {
+      state.started = true;
+      return a;
+    });
+    await new Promise((done) => setImmediate(done));
+    assert.equal(state.started, false, "B's three attempts are still in flight");
+    for (const a of inFlight) a?.failed();
+    assert.equal(await fourth, null);
+  });
+});
+
 describe('RegistrationThrottle', () => {
   test('a limit per address, for a window after the last registration it counted', () => {
     const clock = { now: 5_000_000 };

@@ -43,29 +43,48 @@ interface Count {
   waiters: Array<() => void>;
 }
 
-/** Beyond this many counted keys, the idle ones are forgotten, then the oldest (a flood of invented e-mails). */
+/** At most this many counted keys; past it the idle ones are forgotten, then the oldest. */
 const MAX_KEYS = 50_000;
 /** Attempts that may wait on one key; any further one is refused at once. */
 const MAX_WAITERS = 100;
 /** The first wait of a failing address on an account past its failures; it doubles with each one. */
 export const FIRST_DELAY_MS = 1000;
 
-/** The counts of many keys, each forgotten a window after its last count. */
+/** What a key without a count reads as; never written (only a count of at least one can fill a limit). */
+const NONE: Count = Object.freeze({
+  counted: 0,
+  pending: 0,
+  resetAt: -Infinity,
+  lastAt: -Infinity,
+  waiters: Object.freeze([]) as unknown as Array<() => void>,
+});
+
+/**
+ * The counts of many keys, each forgotten a window after its last count. A key is only made by an
+ * attempt that starts (and so costs a hash) or a registration that is counted: refused attempts
+ * make none, so a flood of them cannot push the counts that hold its sender back out of the map.
+ */
 class Counts {
   readonly #windowMs: number;
+  readonly #maxKeys: number;
   readonly #map = new Map<string, Count>();
 
-  constructor(windowMs: number) {
+  constructor(windowMs: number, maxKeys: number) {
     this.#windowMs = windowMs;
+    this.#maxKeys = maxKeys;
   }
 
-  get(key: string, now: number): Count {
+  peek(key: string): Count {
+    return this.#map.get(key) ?? NONE;
+  }
+
+  hold(key: string, now: number): Count {
     let c = this.#map.get(key);
     if (!c) {
+      if (this.#map.size >= this.#maxKeys) this.#forget(now);
       c = { counted: 0, pending: 0, resetAt: now, lastAt: -Infinity, waiters: [] };
       this.#map.set(key, c);
-      if (this.#map.size > MAX_KEYS) this.#forget(now, key);
-    } else if (now >= c.resetAt) c.counted = 0;
+    }
     return c;
   }
 
@@ -78,13 +97,14 @@ class Counts {
     this.#map.set(key, c);
   }
 
-  #forget(now: number, keep: string): void {
+  /** Makes room for one: idle keys first (nothing counted in the window, nothing in flight), then the least recently counted. */
+  #forget(now: number): void {
     for (const [key, c] of this.#map) {
       if (now >= c.resetAt && c.pending === 0 && c.waiters.length === 0) this.#map.delete(key);
     }
     for (const key of this.#map.keys()) {
-      if (this.#map.size <= MAX_KEYS) break;
-      if (key !== keep) this.#map.delete(key);
+      if (this.#map.size < this.#maxKeys) break;
+      this.#map.delete(key);
     }
   }
 }
@@ -105,10 +125,10 @@ export class SignInThrottle {
   readonly #now: () => number;
   readonly #counts: Counts;
 
-  constructor(settings: ThrottleSettings, now: () => number = Date.now) {
+  constructor(settings: ThrottleSettings, now: () => number = Date.now, maxKeys = MAX_KEYS) {
     this.#settings = settings;
     this.#now = now;
-    this.#counts = new Counts(settings.loginWindowMs);
+    this.#counts = new Counts(settings.loginWindowMs, maxKeys);
   }
 
   /** How long a failing address waits before its next attempt on an account with this many failures. */
@@ -125,9 +145,9 @@ export class SignInThrottle {
     const pairKey = `${client} ${account}`;
     for (;;) {
       const now = this.#now();
-      const pair = this.#counts.get(pairKey, now);
-      const byAddress = this.#counts.get(client, now);
-      const byAccount = this.#counts.get(account, now);
+      const pair = this.#counts.peek(pairKey);
+      const byAddress = this.#counts.peek(client);
+      const byAccount = this.#counts.peek(account);
       const limits: Array<[Count, number]> = [
         [pair, this.#settings.loginFailuresPerAccount],
         [byAddress, this.#settings.loginFailuresPerAddress],
@@ -140,7 +160,7 @@ export class SignInThrottle {
         // The wait of the next failing address counts from this attempt, so that many of them at
         // once do not all go through when a wait ends.
         if (delay > 0) byAccount.lastAt = now;
-        return this.#start(now, [pairKey, pair], [client, byAddress], [account, byAccount]);
+        return this.#start(now, [pairKey, client, account]);
       }
       const [c] = full;
       if (c.waiters.length >= MAX_WAITERS) return null;
@@ -148,8 +168,13 @@ export class SignInThrottle {
     }
   }
 
-  #start(now: number, ...keys: Array<[string, Count]>): Attempt {
-    for (const [, c] of keys) c.pending++;
+  #start(now: number, names: string[]): Attempt {
+    // Each count is marked in flight as soon as it is held, so that holding the next one never forgets it.
+    const keys = names.map((key) => {
+      const c = this.#counts.hold(key, now);
+      c.pending++;
+      return [key, c] as const;
+    });
     let settled = false;
     const end = (outcome: 'right' | 'wrong' | 'unchecked') => {
       if (settled) return;
@@ -180,19 +205,18 @@ export class RegistrationThrottle {
   readonly #now: () => number;
   readonly #counts: Counts;
 
-  constructor(settings: RegistrationSettings, now: () => number = Date.now) {
+  constructor(settings: RegistrationSettings, now: () => number = Date.now, maxKeys = MAX_KEYS) {
     this.#limit = settings.registrationsPerAddress;
     this.#now = now;
-    this.#counts = new Counts(settings.loginWindowMs);
+    this.#counts = new Counts(settings.loginWindowMs, maxKeys);
   }
 
   /** Counts a registration from this address; false (and not counted) once the address reached its limit. */
   allow(address: string | undefined): boolean {
     const now = this.#now();
     const key = `r:${clientKey(address)}`;
-    const c = this.#counts.get(key, now);
-    if (counted(c, now) >= this.#limit) return false;
-    this.#counts.count(key, c, now);
+    if (counted(this.#counts.peek(key), now) >= this.#limit) return false;
+    this.#counts.count(key, this.#counts.hold(key, now), now);
     return true;
   }
 }
