@@ -321,6 +321,13 @@ describe('SignInThrottle, on its own clock', () => {
       clock.now += c.after;
       assert.equal(await attempt(throttle, c.then[0], c.then[1], 'right'), c.expect, c.why);
     }
+    // Once the window has passed, failures count from one again.
+    const { clock, throttle } = make();
+    for (let i = 0; i < 3; i++) await attempt(throttle, 'x', 'A', 'wrong');
+    clock.now += MINUTE;
+    for (let i = 0; i < 2; i++) assert.equal(await attempt(throttle, 'x', 'A', 'wrong'), 'checked');
+    assert.equal(await attempt(throttle, 'x', 'A', 'wrong'), 'checked', 'two failures of this window');
+    assert.equal(await attempt(throttle, 'x', 'A', 'wrong'), 'held', 'three');
   });
 
   test('a failing address waits on an account past its failures, twice as long each time, up to a window', async () => {
@@ -448,6 +455,16 @@ describe('the throttles keep a bounded number of counts', () => {
     assert.equal(registrations.allow('R'), false);
   });
 
+  test('the bound holds: with every count in use, the least recently counted goes first', async () => {
+    const clock = { now: 4_000_000 };
+    const throttle = new SignInThrottle(settings, () => clock.now, 6);
+    for (let i = 0; i < 3; i++) (await throttle.begin('x', 'A'))?.failed();
+    (await throttle.begin('y', 'B'))?.failed();
+    assert.equal(await throttle.begin('x', 'A'), null, 'held back while six counts fit');
+    (await throttle.begin('z', 'C'))?.failed();
+    assert.notEqual(await throttle.begin('x', 'A'), null, 'forgotten to make room for three more');
+  });
+
   test('past the bound, idle counts are forgotten first: not those holding an address back or in flight', async () => {
     const clock = { now: 3_000_000 };
     const throttle = new SignInThrottle(settings, () => clock.now, 9);
@@ -506,6 +523,11 @@ describe('clientKey', () => {
       ['2001:db8::1', '2001:db8:0:0::/64'],
       ['2001:db8:0:3::', '2001:db8:0:3::/64'],
       ['::1', '0:0:0:0::/64'],
+      ['2001:db8::3:4:5:6:7', '2001:db8:0:3::/64'],
+      ['::2:3:4:5:6:7:8', '0:2:3:4::/64'],
+      ['::ffff:192.168.100.200', '192.168.100.200'],
+      ['x::ffff:10.0.0.9', 'x::ffff:10.0.0.9'],
+      ['::ffff:10.0.0.9x', '::ffff:10.0.0.9x'],
       ['fe80::1%eth0', 'fe80:0:0:0::/64'],
       ['::ffff:999.0.0.1', '::ffff:999.0.0.1'],
       ['bukan alamat', 'bukan alamat'],
@@ -535,7 +557,28 @@ describe('HashPool', () => {
       assert.ok(performance.now() - started < 10_000);
       assert.equal(pool.pending, 0);
       assert.equal((await pool.scrypt('sandi', salt, 2 ** 12, 8, 1)).length, 64);
-      assert.throws(() => new HashPool(1, -1), /queue/);
+      assert.equal(pool.threads, 1);
+    } finally {
+      await pool.close();
+    }
+    await assert.rejects(pool.scrypt('sandi', Buffer.alloc(16), 2 ** 12, 8, 1), /closed/);
+  });
+
+  test('sizes: at least one thread, a line of none or more', async () => {
+    for (const size of [0, -1, 1.5, Number.NaN])
+      assert.throws(() => new HashPool(size), /size must be at least 1/, String(size));
+    for (const queue of [-1, 0.5])
+      assert.throws(() => new HashPool(1, queue), /queue must be at least 0/, String(queue));
+    const pool = new HashPool(1, 0);
+    try {
+      const outcomes = await Promise.allSettled(
+        [1, 2].map(() => pool.scrypt('sandi', Buffer.alloc(16), 2 ** 12, 8, 1)),
+      );
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['fulfilled', 'rejected'],
+        'without a line only the running hash is taken',
+      );
     } finally {
       await pool.close();
     }

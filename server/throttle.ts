@@ -100,7 +100,8 @@ class Counts {
   /** Makes room for one: idle keys first (nothing counted in the window, nothing in flight), then the least recently counted. */
   #forget(now: number): void {
     for (const [key, c] of this.#map) {
-      if (now >= c.resetAt && c.pending === 0 && c.waiters.length === 0) this.#map.delete(key);
+      // (An attempt waits only while others are in flight, so a key with waiters has some.)
+      if (now >= c.resetAt && c.pending === 0) this.#map.delete(key);
     }
     for (const key of this.#map.keys()) {
       if (this.#map.size < this.#maxKeys) break;
@@ -179,7 +180,7 @@ export class SignInThrottle {
     const end = (outcome: 'right' | 'wrong' | 'unchecked') => {
       if (settled) return;
       settled = true;
-      const at = Math.max(now, this.#now());
+      const at = this.#now();
       for (const [key, c] of keys) {
         c.pending--;
         if (outcome === 'wrong') this.#counts.count(key, c, at);
