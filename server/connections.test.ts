@@ -8,6 +8,7 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { limitConnections } from './connections.ts';
 import type { ServerSettings } from './deps.ts';
 import { spawnServer, startServer } from './test-support.ts';
 
@@ -179,5 +180,29 @@ describe('connections', { timeout: 60_000 }, () => {
       await new Promise((done) => setTimeout(done, 100));
       assert.deepEqual([await open(c.opens[0]), await open(c.opens[0])], ['answered', 'closed'], c.why);
     }
+  });
+
+  test('an address whose connections have all closed is forgotten', async (t) => {
+    const server = http.createServer((_req, res) => res.end('ok'));
+    const addresses = limitConnections(
+      server,
+      { maxConnections: 100, maxConnectionsPerAddress: 2, silentTimeoutMs: 10_000 },
+      false,
+    );
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const sockets: net.Socket[] = [];
+    t.after(() => {
+      for (const socket of sockets) socket.destroy();
+      server.close();
+    });
+    const port = (server.address() as net.AddressInfo).port;
+    for (const address of ['127.0.0.6', '127.0.0.6', '127.0.0.7'])
+      sockets.push((await exchange(port, address)).socket);
+    assert.equal(addresses(), 2);
+    const closed = sockets.map((socket) => new Promise((done) => socket.once('close', done)));
+    for (const socket of sockets.slice(0, 2)) socket.destroy();
+    await Promise.all(closed.slice(0, 2));
+    await new Promise((done) => setTimeout(done, 100));
+    assert.equal(addresses(), 1, 'only 127.0.0.7 is left');
   });
 });

@@ -18,7 +18,8 @@ export interface ConnectionLimits {
   silentTimeoutMs: number;
 }
 
-export function limitConnections(server: Server, limits: ConnectionLimits, tls: boolean): void {
+/** Returns how many client addresses hold a connection now (each is one entry kept). */
+export function limitConnections(server: Server, limits: ConnectionLimits, tls: boolean): () => number {
   server.maxConnections = limits.maxConnections;
   const open = new Map<string, number>();
   const silent = new WeakMap<Socket, NodeJS.Timeout>();
@@ -54,4 +55,5 @@ export function limitConnections(server: Server, limits: ConnectionLimits, tls: 
     clearTimeout(timer);
     silent.delete(req.socket);
   });
+  return () => open.size;
 }
