@@ -237,7 +237,8 @@ export function clientKey(address: string | undefined): string {
   const groups = (s: string | undefined) => (s ? s.split(':') : []);
   const head = groups(halves[0]);
   const tail = groups(halves[1]);
-  const zeros = halves.length === 2 ? Math.max(0, 8 - head.length - tail.length) : 0;
+  // Without a "::" there is nothing to fill in (an IPv4 tail at the end only moves the last groups).
+  const zeros = Math.max(0, 8 - head.length - tail.length);
   const all = [...head, ...Array<string>(zeros).fill('0'), ...tail];
   return `${all
     .slice(0, 4)
