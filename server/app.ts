@@ -133,7 +133,7 @@ export function buildServer(opts: {
       return reply.code(503).send({ error: err.answer });
     }
     // Too many hashes in line: refused as the app understands a refusal, an answer with `error`.
-    if (err instanceof HashBusy) return reply.send({ error: err.message });
+    if (err instanceof HashBusy) return reply.code(200).send({ error: err.message });
     const status =
       err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {
