@@ -3,14 +3,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import cors from '@fastify/cors';
 import type { Store } from './db.ts';
 import type { Deps, ResolvedSettings, ServerSettings } from './deps.ts';
-import { HashPool } from './hash-pool.ts';
+import { limitConnections } from './connections.ts';
+import { HashBusy, HashPool } from './hash-pool.ts';
 import { KeyedRequests } from './idempotency.ts';
 import { BadInput } from './input.ts';
 import { ListCache } from './records.ts';
 import { security, isJsonType } from './security.ts';
 import { sweepSessions } from './sessions.ts';
-import { readSettings } from './settings.ts';
-import { SignInThrottle } from './throttle.ts';
+import { HASH_QUEUE_PER_THREAD, readSettings } from './settings.ts';
+import { RegistrationThrottle, SignInThrottle } from './throttle.ts';
 import { authRoutes } from './routes/auth.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { permohonanRoutes } from './routes/permohonan.ts';
@@ -59,6 +60,8 @@ export function buildServer(opts: {
     connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.requestTimeoutMs / 4)),
     headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
     requestTimeout: settings.requestTimeoutMs,
+    // Over HTTPS, a handshake has no longer than a connection may stay silent.
+    ...(opts.tls ? { handshakeTimeout: settings.silentTimeoutMs } : {}),
   };
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -66,6 +69,8 @@ export function buildServer(opts: {
     // A body trickled in slowly, or a connection left open, holds no socket for long.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
+    // Between two requests on one connection, no longer than before its first.
+    keepAliveTimeout: settings.silentTimeoutMs,
     ...(opts.tls ? { https: { ...opts.tls, ...timeouts } } : { http: timeouts }),
     // The proof photo and the application travel inline; other bodies are small.
     bodyLimit: 1024 * 1024,
@@ -76,7 +81,11 @@ export function buildServer(opts: {
       return reply.code(400).send({ error: STATUS_TEXT[400] });
     },
   });
-  const hashPool = new HashPool(settings.hashThreads);
+  limitConnections(app.server, settings, opts.tls !== undefined);
+  const hashPool = new HashPool(
+    settings.hashThreads,
+    opts.settings.hashQueue ?? HASH_QUEUE_PER_THREAD * settings.hashThreads,
+  );
   const now = opts.now ?? Date.now;
   const deps: Deps = {
     store: opts.store,
@@ -84,7 +93,8 @@ export function buildServer(opts: {
     cache: new ListCache(opts.store),
     now,
     hashing: { scryptN: settings.scryptN, scrypt: hashPool.scrypt },
-    throttle: new SignInThrottle(settings),
+    throttle: new SignInThrottle(settings, now),
+    registrations: new RegistrationThrottle(settings, now),
     keys: new KeyedRequests(opts.store, now),
   };
   app.decorateRequest('session', null);
@@ -95,7 +105,7 @@ export function buildServer(opts: {
   app.addHook('onClose', () => hashPool.close());
 
   app.register(cors, { origin: settings.corsOrigins, methods: ['GET', 'HEAD', 'POST'] });
-  security(app);
+  security(app, { https: opts.tls !== undefined });
 
   // Bodies are JSON, declared as such ("Application/json" counts: a type's name has no case).
   // Any other type, a plain-text form posted from another site among them, is refused unread.
@@ -127,6 +137,8 @@ export function buildServer(opts: {
       );
       return reply.code(503).send({ error: err.answer });
     }
+    // Too many hashes in line: refused as the app understands a refusal, an answer with `error`.
+    if (err instanceof HashBusy) return reply.code(200).send({ error: err.message });
     const status =
       err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) {

@@ -1,7 +1,9 @@
 // Password hashing on threads of its own. crypto.scrypt's callback form runs on libuv's pool, the
 // same four threads that every file read and write waits for: a burst of sign-ins at full cost
 // would hold all four for seconds and stall downloads and uploads of everyone else. Here at most
-// `size` hashes run at once, each on a worker thread, and the others wait in line.
+// `size` hashes run at once, each on a worker thread, and at most `queue` others wait in line:
+// any further one is refused at once with HashBusy, so that a flood of sign-ins or registrations
+// costs the others a short wait and a refusal, never half a minute in line.
 import crypto from 'node:crypto';
 import { Worker } from 'node:worker_threads';
 
@@ -35,6 +37,13 @@ parentPort.on('message', ({ id, password, salt, n, r, p, keyLength, maxmem }) =>
 });
 `;
 
+/** The line of hashes is full: the sign-in, registration or new password is refused, not delayed. */
+export class HashBusy extends Error {
+  constructor() {
+    super('server sedang sibuk, coba lagi sebentar');
+  }
+}
+
 interface Job {
   id: number;
   args: { password: string; salt: Buffer; n: number; r: number; p: number };
@@ -49,15 +58,20 @@ interface Slot {
 
 export class HashPool {
   readonly size: number;
+  /** How many hashes may wait for a thread. */
+  readonly queue: number;
   #slots: Slot[] = [];
   #queue: Job[] = [];
   #nextId = 1;
   #closed = false;
 
-  constructor(size: number) {
+  constructor(size: number, queue = Number.MAX_SAFE_INTEGER) {
     if (!Number.isSafeInteger(size) || size < 1)
       throw new Error(`hash pool size must be at least 1, got ${size}`);
+    if (!Number.isSafeInteger(queue) || queue < 0)
+      throw new Error(`hash pool queue must be at least 0, got ${queue}`);
     this.size = size;
+    this.queue = queue;
   }
 
   /** How many threads there are (never more than `size`). */
@@ -74,6 +88,10 @@ export class HashPool {
     new Promise<Buffer>((resolve, reject) => {
       if (this.#closed) {
         reject(new Error('hash pool closed'));
+        return;
+      }
+      if (this.pending >= this.size + this.queue) {
+        reject(new HashBusy());
         return;
       }
       this.#queue.push({ id: this.#nextId++, args: { password, salt, n, r, p }, resolve, reject });

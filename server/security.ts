@@ -1,5 +1,5 @@
-// What every answer carries so that a browser never sniffs, frames or keeps it, and which
-// declared body types count as JSON.
+// What every answer carries so that a browser never sniffs, frames or keeps it (nor, over HTTPS,
+// comes back over plain HTTP), and which declared body types count as JSON.
 import type { FastifyInstance } from 'fastify';
 
 const HEADERS = {
@@ -10,9 +10,13 @@ const HEADERS = {
   'Cache-Control': 'no-store',
 };
 
-export function security(app: FastifyInstance): void {
+/** Over HTTPS, a browser that has seen the server once never tries it over plain HTTP for a year. */
+const HTTPS_HEADERS = { ...HEADERS, 'Strict-Transport-Security': 'max-age=31536000' };
+
+export function security(app: FastifyInstance, mode: { https: boolean }): void {
+  const headers = mode.https ? HTTPS_HEADERS : HEADERS;
   app.addHook('onSend', async (_req, reply, payload) => {
-    reply.headers(HEADERS);
+    reply.headers(headers);
     return payload;
   });
 }

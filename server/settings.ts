@@ -27,11 +27,19 @@ export interface Settings {
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
   loginWindowMs: number;
+  /** Registrations allowed per client address in a window of the same length. */
+  registrationsPerAddress: number;
   /** Threads that hash passwords, apart from the pool that file and database work uses. */
   hashThreads: number;
+  /** Hashes that may wait for a thread; a sign-in or registration beyond them is refused at once. */
+  hashQueue: number;
   /** Longest time to receive a whole request, and to let a connection sit idle (ms). */
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
+  /** Open connections in total and per client address, and how long one may stay silent (ms). */
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  silentTimeoutMs: number;
   /** Certificate and key files (PEM): with both the server speaks HTTPS. */
   tlsCert: string | null;
   tlsKey: string | null;
@@ -94,6 +102,12 @@ function tlsFiles(env: NodeJS.ProcessEnv): { tlsCert: string | null; tlsKey: str
   return { tlsCert: cert && path.resolve(cert), tlsKey: key && path.resolve(key) };
 }
 
+/**
+ * Hashes that may wait, per hashing thread, unless HASH_QUEUE says otherwise: at the full cost
+ * (about 0.4 s a hash) the last in line waits some 7 s, however many threads there are.
+ */
+export const HASH_QUEUE_PER_THREAD = 16;
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i;
 
@@ -125,6 +139,7 @@ export function readSettings(
       `CORS_ORIGINS must list origins such as http://localhost:8100 (no path), not "${badOrigin}"`,
     );
   }
+  const hashThreads = intSetting(env, 'HASH_THREADS', defaultHashThreads(), 1, 64);
   return {
     port: intSetting(env, 'PORT', 3000, 0, 65535), // 0: any free port
     host: env.HOST || 'localhost',
@@ -140,9 +155,14 @@ export function readSettings(
     loginFailuresPerAccount: intSetting(env, 'LOGIN_FAILURES_PER_ACCOUNT', 5),
     loginFailuresPerAddress: intSetting(env, 'LOGIN_FAILURES_PER_ADDRESS', 20),
     loginWindowMs: intSetting(env, 'LOGIN_WINDOW_MINUTES', 15) * 60 * 1000,
-    hashThreads: intSetting(env, 'HASH_THREADS', defaultHashThreads(), 1, 64),
+    registrationsPerAddress: intSetting(env, 'REGISTRATIONS_PER_ADDRESS', 20),
+    hashThreads,
+    hashQueue: intSetting(env, 'HASH_QUEUE', HASH_QUEUE_PER_THREAD * hashThreads, 0),
     requestTimeoutMs: intSetting(env, 'REQUEST_TIMEOUT', 300) * 1000,
     connectionTimeoutMs: intSetting(env, 'IDLE_TIMEOUT', 60) * 1000,
+    maxConnections: intSetting(env, 'MAX_CONNECTIONS', 1000),
+    maxConnectionsPerAddress: intSetting(env, 'CONNECTIONS_PER_ADDRESS', 100),
+    silentTimeoutMs: intSetting(env, 'SILENT_TIMEOUT', 10) * 1000,
     ...tlsFiles(env),
     demoEmail: env.DEMO_EMAIL || 'demo@produsen.test',
     demoPassword: env.DEMO_PASSWORD || 'benih-demo-2024',

@@ -240,14 +240,21 @@ export function runScript(
   });
 }
 
-/** Starts the real server in a child process on a free port; resolves once it listens. */
+/**
+ * Starts the real server in a child process on a free port; resolves once it listens. With
+ * `fileLimit`, the process may open no more files (sockets included) than that.
+ */
 export function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
-  options: { uid?: number; gid?: number } = {},
+  options: { uid?: number; gid?: number; fileLimit?: number } = {},
   args: string[] = [],
 ): Promise<ServerProcess> {
-  const child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts'), ...args], {
+  const { fileLimit, ...user } = options;
+  const command = [process.execPath, path.join(import.meta.dirname, 'main.ts'), ...args];
+  const [file, ...argv] =
+    fileLimit === undefined ? command : ['sh', '-c', `ulimit -n ${fileLimit} && exec "$0" "$@"`, ...command];
+  const child = spawn(file, argv, {
     env: {
       PATH: process.env.PATH ?? '',
       PORT: '0',
@@ -258,7 +265,7 @@ export function spawnServer(
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
-    ...options,
+    ...user,
   });
   let log = '';
   const exited = new Promise<number | NodeJS.Signals | null>((done) =>

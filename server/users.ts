@@ -64,8 +64,11 @@ export async function createUser(
   if (!looksLikeEmail(input.email)) return { error: 'email tidak sah' };
   if (input.password === '') return { error: 'password kosong' };
   if (passwordTooShort(input.password)) return { error: `password minimal ${PASSWORD_MIN} karakter` };
-  if (userByEmail(store, input.email)) return { error: 'email sudah terdaftar' };
+  // A registered address costs the hash that a new one costs, so the time of the answer does not
+  // tell which addresses are registered.
+  const registered = userByEmail(store, input.email) !== undefined;
   const hash = await hashPassword(input.password, hashing.scryptN, hashing.scrypt);
+  if (registered) return { error: 'email sudah terdaftar' };
   try {
     const id = store.write(() =>
       Number(

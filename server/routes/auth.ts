@@ -22,6 +22,8 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
       email: text(body, 'email', EMAIL_MAX),
       password: text(body, 'password'),
     };
+    // Counted from the start, as sign-in attempts are, so that a burst is held before any hash.
+    if (!deps.registrations.allow(req.ip)) return { error: 'terlalu banyak pendaftaran, coba lagi nanti' };
     const result = await createUser(deps.store, input, deps.hashing);
     if ('error' in result) return result;
     return signedIn(deps, result);
@@ -33,11 +35,19 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
     const body = object(req.body, 'isi permintaan');
     const email = text(body, 'email', EMAIL_MAX);
     const password = text(body, 'password');
-    const attempt = deps.throttle.begin(email, req.ip, deps.now());
+    const attempt = await deps.throttle.begin(email, req.ip);
     if (!attempt) return { error: 'terlalu banyak percobaan masuk, coba lagi nanti' };
-    const user = await checkLogin(deps.store, email, password, deps.hashing);
-    if (!user) return { error: 'email atau password salah' };
-    attempt.succeeded();
-    return signedIn(deps, user);
+    try {
+      const user = await checkLogin(deps.store, email, password, deps.hashing);
+      if (!user) {
+        attempt.failed();
+        return { error: 'email atau password salah' };
+      }
+      attempt.succeeded();
+      return signedIn(deps, user);
+    } finally {
+      // A hash refused as busy, or a failure: the attempt checked nothing (no-op once settled).
+      attempt.cancelled();
+    }
   });
 }
