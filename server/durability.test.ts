@@ -1,9 +1,10 @@
 // What the server keeps when it is killed, when a write fails halfway, and when its data folder
 // disappears or turns read-only under it.
-import { test, describe, afterEach } from 'node:test';
+import { test, describe, afterEach, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -333,6 +334,98 @@ describe('a write that fails halfway', () => {
   });
 });
 
+describe('what a write puts on the disk', () => {
+  /**
+   * Everything done to the disk through the file operations, in order: each file handle opened
+   * (by the name it was opened on), what went through it, and each rename.
+   */
+  function watchDisk(t: TestContext): string[] {
+    const events: string[] = [];
+    const open = fsp.open;
+    const rename = fsp.rename;
+    t.mock.method(fsp, 'open', async (file: string, flags: string) => {
+      const handle = await open(file, flags);
+      const name = path.basename(file);
+      events.push(`open ${name} ${flags}`);
+      for (const op of ['writeFile', 'sync', 'datasync', 'close'] as const) {
+        const real = handle[op].bind(handle) as (...args: unknown[]) => Promise<void>;
+        (handle as unknown as Record<string, unknown>)[op] = async (...args: unknown[]) => {
+          await real(...args);
+          events.push(`${op} ${name}`);
+        };
+      }
+      return handle;
+    });
+    t.mock.method(fsp, 'rename', async (from: string, to: string) => {
+      await rename(from, to);
+      events.push(`rename ${path.basename(from)} -> ${path.basename(to)}`);
+    });
+    return events;
+  }
+
+  const files = (s: { store: Store }) => [
+    { dir: s.store.folders.dokumen, name: 'a.pdf', bytes: Buffer.from('%PDF-a') },
+    { dir: s.store.folders.dokumen, name: 'b.pdf', bytes: Buffer.from('%PDF-bb') },
+    { dir: s.store.folders.bukti, name: 'c.jpg', bytes: Buffer.from('jpeg') },
+  ];
+
+  test('each file is synced after its bytes and before its rename, each folder after its renames, all before the row', async (t) => {
+    const s = await startServer();
+    try {
+      const events = watchDisk(t);
+      await keepFiles(s.store, files(s), () => events.push('record'));
+      const tmp = TEMP_PREFIX;
+      assert.deepEqual(events, [
+        ...['a.pdf', 'b.pdf'].flatMap((f) => [
+          `open ${tmp}${f} wx`,
+          `writeFile ${tmp}${f}`,
+          `sync ${tmp}${f}`,
+          `close ${tmp}${f}`,
+          `rename ${tmp}${f} -> ${f}`,
+        ]),
+        `open ${tmp}c.jpg wx`,
+        `writeFile ${tmp}c.jpg`,
+        `sync ${tmp}c.jpg`,
+        `close ${tmp}c.jpg`,
+        `rename ${tmp}c.jpg -> c.jpg`,
+        'open dokumen r',
+        'sync dokumen',
+        'close dokumen',
+        'open BuktiPembayaran r',
+        'sync BuktiPembayaran',
+        'close BuktiPembayaran',
+        'record',
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a write leaves no file descriptor open, also when it fails', async () => {
+    const s = await startServer();
+    const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
+    try {
+      // The database opens its journal files on its first write: not the files' descriptors.
+      await keepFiles(s.store, [], () => undefined);
+      const before = openDescriptors();
+      await keepFiles(s.store, files(s), () => undefined);
+      assert.equal(openDescriptors(), before, 'after a write of three files in two folders');
+      await assert.rejects(
+        keepFiles(
+          s.store,
+          [{ dir: s.store.folders.billing, name: 'd.pdf', bytes: Buffer.from('%PDF-d') }],
+          () => {
+            throw new Error('the row cannot be written');
+          },
+        ),
+      );
+      assert.equal(openDescriptors(), before, 'after a write whose row failed');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the start-up sweep', () => {
   test('removes temporary files and files no row names, keeps the rest and lists named files that are missing or cut short', async () => {
     const s = await startServer();
@@ -370,6 +463,38 @@ describe('the start-up sweep', () => {
       assert.deepEqual(
         filesIn(s.dir),
         kept.filter((f) => f !== proofB),
+      );
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the start-up sweep of rows from the first schema, which recorded no size', () => {
+  test('a named file of any length is kept and not reported; a missing one is reported damaged', async () => {
+    const s = await startServer();
+    try {
+      const a = await register(s.app);
+      const id = (await submit(s.app, submissionBody(a))).json().data.id;
+      for (let i = 0; i < 2; i++)
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/produsen/post/upload/pembayaran',
+          headers: { ...JSON_HEADERS, ...bearer(a) },
+          payload: JSON.stringify(uploadBody(a.id, id, jpegDataUrl())),
+        });
+      // What the migration that added the size column left in the rows it found: NULL.
+      s.store.db.exec('UPDATE bukti_transfer SET size = NULL');
+      const kept = filesIn(s.dir);
+      const [cut, lost] = kept.filter((f) => f.startsWith('BuktiPembayaran/'));
+      fs.truncateSync(path.join(s.dir, cut), 3);
+      fs.rmSync(path.join(s.dir, lost));
+
+      const report = sweep(s.store);
+      assert.deepEqual(report, { removed: [], damaged: [lost] });
+      assert.deepEqual(
+        filesIn(s.dir),
+        kept.filter((f) => f !== lost),
       );
     } finally {
       await s.close();
