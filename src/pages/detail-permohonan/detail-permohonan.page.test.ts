@@ -276,5 +276,6 @@ describe('DetailPermohonanPage', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 screens: about 1.5 s on an idle machine, 3 to 4 s while other suites run beside it.
+  }, 60_000);
 });
