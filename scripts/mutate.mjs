@@ -236,7 +236,9 @@ async function main() {
   }
   console.log(`\n${table(summaries)}`);
   if (survivors.length > 0) console.log(`\nsurviving mutants:\n${survivors.join('\n')}`);
-  fs.writeFileSync(path.join(REPORTS, 'summary.json'), JSON.stringify({ summaries, survivors }, null, 2));
+  // One summary per run, so that runs side by side keep theirs.
+  const name = `summary-${new Date().toISOString().replace(/[:.]/g, '-')}.json`;
+  fs.writeFileSync(path.join(REPORTS, name), JSON.stringify({ summaries, survivors }, null, 2));
   console.log(`\nreports: ${path.relative(ROOT, REPORTS)}/`);
 }
 
