@@ -298,16 +298,20 @@ describe('Backend', () => {
       await answer;
     });
 
-    it('a token the backend delivered as a number goes as its digits, and a 401 to it ends the sign-in', async () => {
-      await fakes.platform.store.set('profil', [{ id: 12, token: 40917 }]);
+    it.each<[string, unknown, string]>([
+      ['a token the backend delivered as a number goes as its digits', 40917, 'Bearer 40917'],
+      ['a token with a blank inside goes as it is', 'tok 3f9a', 'Bearer tok 3f9a'],
+    ])('%s, and a 401 to it ends the sign-in', async (_n, token, header) => {
+      await fakes.platform.store.set('profil', [{ id: 12, token }]);
       const answer = backend.get('api/produsen/get/profile/', 12);
       const request = await sent(base + 'api/produsen/get/profile/12');
-      expect(request.request.headers.get('Authorization')).toBe('Bearer 40917');
+      expect(request.request.headers.get('Authorization')).toBe(header);
       request.flush('{}', { status: 401, statusText: 'Unauthorized' });
       expect(await answer).toMatchObject({ ok: false, sessionEnded: true });
       await settle();
       expect(fakes.rootStack.calls).toEqual([{ op: 'setRoot', screen: 'login', params: undefined }]);
       expect(fakes.platform.store.peek('profil')).toBeUndefined();
+      expect(fakes.platform.log.lines).toContain('the backend ended the session');
     });
 
     it('sign-in and registration carry no token, also while one is stored', async () => {
