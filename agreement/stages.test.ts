@@ -60,8 +60,9 @@ function recordsWithDigitTexts(): fc.Arbitrary<Record<string, unknown>> {
 }
 
 /**
- * A property test's runs take about 1.5 s (20,000 records) on an idle machine and up to about
- * 6 s while other suites run beside it; the limit leaves a wide margin over that.
+ * The 20,000 records of the first test took 2.4 s to 6.3 s while other suites and mutation runs
+ * shared the machine (load average 60 to 66 on 15 cores), past vitest's default of 5 s; the limit
+ * leaves a wide margin over that.
  */
 const PROPERTY_LIMIT = 60_000;
 

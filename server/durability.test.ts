@@ -31,8 +31,12 @@ import {
 // A test that fails at any line, or runs out of time, still ends the servers it started.
 afterEach(endChildren);
 
-/** Time limits with a wide margin over what each test takes on a busy machine. */
-const LIMIT = { killRounds: 90_000, spawned: 30_000 };
+/**
+ * Time limits with a wide margin over what each test took while other suites and mutation runs
+ * shared the machine (load average about 60 on 15 cores): the six kill rounds 22 s (7 s when
+ * quieter), the read-only server 2.3 s.
+ */
+const LIMIT = { killRounds: 120_000, spawned: 30_000 };
 
 const FOLDERS = [
   'dokumen',

@@ -13,8 +13,11 @@ import { runScript, spawnServer, unprivileged } from './test-support.ts';
 
 // The tests run side by side, so each ends its own programs: they take the test's signal, which
 // aborts when the test ends, passed, failed at any line or out of time.
-/** Each test starts one to six programs of about a second each; a wide margin for a busy machine. */
-const LIMIT = { timeout: 30_000 };
+/**
+ * Each test starts one to six programs; on a busy machine (load average about 60 on 15 cores) a
+ * test took up to 10 s. The limit leaves a wide margin over that.
+ */
+const LIMIT = { timeout: 60_000 };
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'institut-start-'));

@@ -276,6 +276,7 @@ describe('DetailPermohonanPage', () => {
       }),
       { numRuns: 300 },
     );
-    // 300 screens: about 1.5 s on an idle machine, 3 to 4 s while other suites run beside it.
+    // 300 screens took 2.8 s to 4.2 s while other suites and mutation runs shared the machine
+    // (load average about 70 on 15 cores): close to vitest's default of 5 s.
   }, 60_000);
 });
