@@ -32,7 +32,8 @@ if (!window.matchMedia) {
     }) as MediaQueryList;
 }
 
-// Every test may take up to 30 s: the first test of a file pays for the framework's start, about
-// 2 s while other suites share the machine, and a loaded CI machine must not fail a test that
-// has no fault. A test that hangs still fails. The property tests set their own limits.
+// Every test may take up to 30 s: the first test of a file pays for the framework's start, which
+// took up to 4.1 s while other suites and mutation runs shared the machine (load average 82 on 15
+// cores), and a loaded CI machine must not fail a test that has no fault. A test that hangs
+// still fails. The property tests set their own limits.
 vi.setConfig({ testTimeout: 30_000 });
