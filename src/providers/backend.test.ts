@@ -3,7 +3,7 @@ import { FakeDevice } from '../platform/fakes';
 import { StoredDocument } from '../platform/documents';
 import { BodyNotWritten } from '../platform/upload';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
-import { Backend, Outcome } from './backend';
+import { Backend, Outcome, parseAnswer } from './backend';
 import { FakeHttp, PendingRequest } from '../testing/fake-http';
 
 describe('Backend', () => {
@@ -34,6 +34,10 @@ describe('Backend', () => {
       );
       expect(backend.address('api/produsen/get/profile/', '0012')).toBe(
         'https://balai.example.id/api/produsen/get/profile/0012',
+      );
+      // A user whose id is missing reads nothing more than the path.
+      expect(backend.address('api/produsen/get/profile/', null)).toBe(
+        'https://balai.example.id/api/produsen/get/profile/',
       );
     });
 
@@ -79,6 +83,31 @@ describe('Backend', () => {
     });
   });
 
+  it('sends a record with the values it had when it was posted, in its lists and objects too', async () => {
+    await fakes.platform.store.set('profil', [{ id: 12, token: 'tok-1' }]);
+    const record = {
+      id_user: 12,
+      pengguna: [{ nama: 'A' }],
+      alamat: { kota: 'Medan' },
+      no_telp: null,
+      catatan: undefined,
+      dikirim: new Date(0),
+    };
+    const answer = backend.post('api/produsen/post/profile/update', record, 'json-headers', 'signed-in');
+    // Changed while the stored token is read: not part of this request.
+    record.id_user = 13;
+    record.pengguna[0].nama = 'B';
+    record.pengguna.push({ nama: 'C' });
+    record.alamat.kota = 'Binjai';
+    const request = await sent(base + 'api/produsen/post/profile/update');
+    expect(request.request.serializeBody()).toBe(
+      '{"id_user":12,"pengguna":[{"nama":"A"}],"alamat":{"kota":"Medan"},"no_telp":null,' +
+        '"dikirim":"1970-01-01T00:00:00.000Z"}',
+    );
+    request.flush('{}');
+    await answer;
+  });
+
   describe('outcomes', () => {
     const send = () => backend.post('api/auth/user/login', {}, 'no-headers', 'anonymous');
     /** The failure the screens show as JSON text: plain members only, so the text says all of it. */
@@ -98,6 +127,8 @@ describe('Backend', () => {
       ['a 404', 404, 'Not Found', '{"error":"x"}'],
       ['a 500', 500, 'Server Error', ''],
       ['a 302 that was not followed', 302, 'Found', '{}'],
+      ['a 300', 300, 'Multiple Choices', '{}'],
+      ['a 1xx', 199, 'Early', '{}'],
     ])('%s reaches the failure handler', async (_name, status, statusText, body) => {
       const answer = send();
       (await sent(base + 'api/auth/user/login')).flush(body, { status, statusText });
@@ -127,13 +158,19 @@ describe('Backend', () => {
       ['a number', '0', 0],
       ['a list', '[]', []],
       ['a 201', '{"ok":true}', { ok: true }],
+      ['a 299', '{"ok":299}', { ok: 299 }],
     ])('a 2xx with %s is a success carrying the parsed value', async (name, body, value) => {
       const answer = send();
-      (await sent(base + 'api/auth/user/login')).flush(
-        body,
-        name === 'a 201' ? { status: 201, statusText: 'Created' } : {},
-      );
+      const status = ({ 'a 201': 201, 'a 299': 299 } as Record<string, number>)[name];
+      (await sent(base + 'api/auth/user/login')).flush(body, status ? { status, statusText: '' } : {});
       expect(await answer).toEqual({ ok: true, value });
+    });
+
+    it('an answer without a body is an empty answer', () => {
+      expect(parseAnswer(200, 'OK', 'u', null)).toEqual({
+        ok: false,
+        failure: { status: 200, statusText: 'OK', url: 'u', message: 'empty answer' },
+      });
     });
   });
 
@@ -389,7 +426,15 @@ describe('Backend', () => {
       expect(new Uint8Array(await outcome.file.arrayBuffer())).toEqual(JPEG);
     });
 
+    it('a 299 is a picture too', async () => {
+      const picture = backend.file(address);
+      (await sent(address)).flush(new Blob([JPEG]), { status: 299, statusText: '' });
+      expect((await picture).ok).toBe(true);
+    });
+
     it.each<[string, number, string, boolean, boolean]>([
+      ['a 199', 199, '', true, false],
+      ['a 300', 300, 'Multiple Choices', true, false],
       ['a 404', 404, 'Not Found', true, false],
       ['a 500', 500, 'Internal Server Error', true, false],
       ['a 401 to the stored token', 401, 'Unauthorized', true, true],
@@ -399,7 +444,9 @@ describe('Backend', () => {
       async (_n, status, statusText, stored, ends) => {
         if (stored) await signedIn();
         const picture = backend.file(address);
-        (await sent(address)).flush(new Blob(['{"error":"x"}']), { status, statusText });
+        const request = await sent(address);
+        expect(request.request.headers.keys()).toEqual(stored ? ['Authorization'] : []);
+        request.flush(new Blob(['{"error":"x"}']), { status, statusText });
         expect(await picture).toEqual({
           ok: false,
           failure: { status, statusText, url: address, message: `HTTP ${status}` },
