@@ -130,6 +130,7 @@ describe('DetailPermohonanPage downloads', () => {
         false,
       ],
       ['three entries, position 2', threeBillings.billing, 'getbilling', 2, true],
+      ['three entries, a position before the first', threeBillings.billing, 'getbilling', -1, false],
       ['an empty list', [], 'getbilling', 0, false],
       ['billing null', null, 'getbilling', 0, false],
       ['an empty list, certificate', [], 'downloadsert', 0, true],
