@@ -74,6 +74,9 @@ module.exports = tseslint.config(
       '.angular/**',
       'data/**',
       'coverage/**',
+      // Mutation runs: StrykerJS's sandboxes and reports.
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   {

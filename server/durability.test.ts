@@ -1,9 +1,10 @@
 // What the server keeps when it is killed, when a write fails halfway, and when its data folder
 // disappears or turns read-only under it.
-import { test, describe, afterEach } from 'node:test';
+import { test, describe, afterEach, type TestContext } from 'node:test';
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
@@ -14,6 +15,7 @@ import {
   JSON_HEADERS,
   PDF_BYTES,
   bearer,
+  endChildren,
   jpegDataUrl,
   jpegOfSize,
   register,
@@ -25,6 +27,16 @@ import {
   uploadBody,
   type Account,
 } from './test-support.ts';
+
+// A test that fails at any line, or runs out of time, still ends the servers it started.
+afterEach(endChildren);
+
+/**
+ * Time limits with a wide margin over what each test took while other suites and mutation runs
+ * shared the machine (load average about 60 on 15 cores): the six kill rounds 22 s (7 s when
+ * quieter), the read-only server 2.3 s.
+ */
+const LIMIT = { killRounds: 120_000, spawned: 30_000 };
 
 const FOLDERS = [
   'dokumen',
@@ -67,122 +79,130 @@ async function post(url: string, body: unknown, token?: string): Promise<{ statu
 }
 
 describe('kill -9 during a stream of submissions and proofs', () => {
-  test('every acknowledged item is kept byte for byte; the start-up sweep leaves no stray or truncated file', async (t) => {
-    const dir = tempDir();
-    const acknowledged = {
-      submissions: new Map<number, Buffer[]>(),
-      proofs: new Map<string, Buffer>(),
-    };
-    let account: Account | undefined;
-    let removedBySweeps = 0;
-    try {
-      for (let round = 0; round < 6; round++) {
-        const server = await spawnServer(dir);
-        const swept = /start-up check: (\d+) unfinished file/.exec(server.output());
-        assert.ok(swept, `the start-up check reports its count:\n${server.output()}`);
-        removedBySweeps += Number(swept[1]);
-        const base = server.url.endsWith('/') ? server.url : `${server.url}/`;
-        if (!account) {
-          const res = await post(`${base}api/auth/user/register`, {
-            name: 'PT Tahan Banting',
-            email: 'kill@example.test',
-            password: 'rahasia-1',
-          });
-          account = { ...res.json.user, token: res.json.token } as Account;
-          const first = await post(
-            `${base}api/produsen/post/permohonan`,
-            submissionBody(account),
-            account.token,
-          );
-          acknowledged.submissions.set(first.json.data.id, [PDF_BYTES]);
-        }
-        const owner = account;
-        const target = [...acknowledged.submissions.keys()][0];
-        let stop = false;
-        const stream = async (lane: number) => {
-          for (let i = 0; !stop; i++) {
-            try {
-              if ((lane + i) % 2 === 0) {
-                const docs = [1, 2]
-                  .slice(0, 1 + (i % 2))
-                  .map(() =>
-                    Buffer.concat([
-                      Buffer.from('%PDF-1.4\n'),
-                      crypto.randomBytes(20_000 + crypto.randomInt(300_000)),
-                    ]),
-                  );
-                const res = await post(
-                  `${base}api/produsen/post/permohonan`,
-                  submissionBody(owner, {
-                    file_pendukung: docs.map((d) => ({ image: d.toString('base64') })),
-                  }),
-                  owner.token,
-                );
-                if (res.status === 200 && res.json.data) acknowledged.submissions.set(res.json.data.id, docs);
-              } else {
-                const jpeg = jpegOfSize(5_000 + crypto.randomInt(200_000));
-                const res = await post(
-                  `${base}api/produsen/post/upload/pembayaran`,
-                  uploadBody(owner.id, target, jpegDataUrl(jpeg)),
-                  owner.token,
-                );
-                if (res.status === 200 && res.json.data)
-                  acknowledged.proofs.set(res.json.data.nama_file, jpeg);
-              }
-            } catch {
-              return; // the connection died with the server: not acknowledged
-            }
-          }
-        };
-        const lanes = [0, 1, 2, 3].map(stream);
-        await new Promise((done) => setTimeout(done, 150 + crypto.randomInt(350)));
-        server.child.kill('SIGKILL');
-        stop = true;
-        await server.exited;
-        await Promise.all(lanes);
-      }
-      // One more start sweeps what the last kill left, then stops cleanly.
-      const last = await spawnServer(dir);
-      removedBySweeps += Number(/start-up check: (\d+) unfinished file/.exec(last.output())?.[1] ?? NaN);
-      last.child.kill('SIGTERM');
-      await last.exited;
-
-      t.diagnostic(
-        `${acknowledged.submissions.size} submissions and ${acknowledged.proofs.size} proofs acknowledged; ` +
-          `${removedBySweeps} unfinished files removed by the start-up sweeps`,
-      );
-      assert.ok(!Number.isNaN(removedBySweeps));
-      assert.ok(acknowledged.submissions.size > 6 && acknowledged.proofs.size > 6, 'the streams ran');
-
-      const db = new DatabaseSync(path.join(dir, 'institut.sqlite'), { readOnly: true });
+  test(
+    'every acknowledged item is kept byte for byte; the start-up sweep leaves no stray or truncated file',
+    { timeout: LIMIT.killRounds },
+    async (t) => {
+      const dir = tempDir();
+      const acknowledged = {
+        submissions: new Map<number, Buffer[]>(),
+        proofs: new Map<string, Buffer>(),
+      };
+      let account: Account | undefined;
+      let removedBySweeps = 0;
       try {
-        const docsOf = db.prepare('SELECT file_name FROM dokumen WHERE permohonan_id = ? ORDER BY id');
-        for (const [id, docs] of acknowledged.submissions) {
-          const names = (docsOf.all(id) as Array<{ file_name: string }>).map((r) => r.file_name);
-          assert.equal(names.length, docs.length, `documents of application ${id}`);
-          names.forEach((name, i) =>
+        for (let round = 0; round < 6; round++) {
+          const server = await spawnServer(dir, {}, { signal: t.signal });
+          const swept = /start-up check: (\d+) unfinished file/.exec(server.output());
+          assert.ok(swept, `the start-up check reports its count:\n${server.output()}`);
+          removedBySweeps += Number(swept[1]);
+          const base = server.url.endsWith('/') ? server.url : `${server.url}/`;
+          if (!account) {
+            const res = await post(`${base}api/auth/user/register`, {
+              name: 'PT Tahan Banting',
+              email: 'kill@example.test',
+              password: 'rahasia-1',
+            });
+            account = { ...res.json.user, token: res.json.token } as Account;
+            const first = await post(
+              `${base}api/produsen/post/permohonan`,
+              submissionBody(account),
+              account.token,
+            );
+            acknowledged.submissions.set(first.json.data.id, [PDF_BYTES]);
+          }
+          const owner = account;
+          const target = [...acknowledged.submissions.keys()][0];
+          let stop = false;
+          const stream = async (lane: number) => {
+            for (let i = 0; !stop; i++) {
+              try {
+                if ((lane + i) % 2 === 0) {
+                  const docs = [1, 2]
+                    .slice(0, 1 + (i % 2))
+                    .map(() =>
+                      Buffer.concat([
+                        Buffer.from('%PDF-1.4\n'),
+                        crypto.randomBytes(20_000 + crypto.randomInt(300_000)),
+                      ]),
+                    );
+                  const res = await post(
+                    `${base}api/produsen/post/permohonan`,
+                    submissionBody(owner, {
+                      file_pendukung: docs.map((d) => ({ image: d.toString('base64') })),
+                    }),
+                    owner.token,
+                  );
+                  if (res.status === 200 && res.json.data)
+                    acknowledged.submissions.set(res.json.data.id, docs);
+                } else {
+                  const jpeg = jpegOfSize(5_000 + crypto.randomInt(200_000));
+                  const res = await post(
+                    `${base}api/produsen/post/upload/pembayaran`,
+                    uploadBody(owner.id, target, jpegDataUrl(jpeg)),
+                    owner.token,
+                  );
+                  if (res.status === 200 && res.json.data)
+                    acknowledged.proofs.set(res.json.data.nama_file, jpeg);
+                }
+              } catch {
+                return; // the connection died with the server: not acknowledged
+              }
+            }
+          };
+          const lanes = [0, 1, 2, 3].map(stream);
+          await new Promise((done) => setTimeout(done, 150 + crypto.randomInt(350)));
+          server.child.kill('SIGKILL');
+          stop = true;
+          await server.exited;
+          await Promise.all(lanes);
+        }
+        // One more start sweeps what the last kill left, then stops cleanly.
+        const last = await spawnServer(dir, {}, { signal: t.signal });
+        removedBySweeps += Number(/start-up check: (\d+) unfinished file/.exec(last.output())?.[1] ?? NaN);
+        last.child.kill('SIGTERM');
+        await last.exited;
+
+        t.diagnostic(
+          `${acknowledged.submissions.size} submissions and ${acknowledged.proofs.size} proofs acknowledged; ` +
+            `${removedBySweeps} unfinished files removed by the start-up sweeps`,
+        );
+        assert.ok(!Number.isNaN(removedBySweeps));
+        assert.ok(acknowledged.submissions.size > 6 && acknowledged.proofs.size > 6, 'the streams ran');
+
+        const db = new DatabaseSync(path.join(dir, 'institut.sqlite'), { readOnly: true });
+        try {
+          const docsOf = db.prepare('SELECT file_name FROM dokumen WHERE permohonan_id = ? ORDER BY id');
+          for (const [id, docs] of acknowledged.submissions) {
+            const names = (docsOf.all(id) as Array<{ file_name: string }>).map((r) => r.file_name);
+            assert.equal(names.length, docs.length, `documents of application ${id}`);
+            names.forEach((name, i) =>
+              assert.ok(
+                fs.readFileSync(path.join(dir, 'dokumen', name)).equals(docs[i]),
+                `dokumen/${name} as sent`,
+              ),
+            );
+          }
+          const proof = db.prepare('SELECT permohonan_id FROM bukti_transfer WHERE nama_file = ?');
+          for (const [name, jpeg] of acknowledged.proofs) {
+            assert.ok(proof.get(name), `proof ${name} recorded`);
             assert.ok(
-              fs.readFileSync(path.join(dir, 'dokumen', name)).equals(docs[i]),
-              `dokumen/${name} as sent`,
-            ),
-          );
+              fs.readFileSync(path.join(dir, 'BuktiPembayaran', name)).equals(jpeg),
+              `${name} as sent`,
+            );
+          }
+        } finally {
+          db.close();
         }
-        const proof = db.prepare('SELECT permohonan_id FROM bukti_transfer WHERE nama_file = ?');
-        for (const [name, jpeg] of acknowledged.proofs) {
-          assert.ok(proof.get(name), `proof ${name} recorded`);
-          assert.ok(fs.readFileSync(path.join(dir, 'BuktiPembayaran', name)).equals(jpeg), `${name} as sent`);
-        }
+        const named = namedFiles(dir);
+        assert.deepEqual(filesIn(dir), [...named.keys()].sort(), 'every file on disk is named by a row');
+        for (const [file, size] of named)
+          assert.equal(fs.statSync(path.join(dir, file)).size, size, `${file} complete`);
       } finally {
-        db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-      const named = namedFiles(dir);
-      assert.deepEqual(filesIn(dir), [...named.keys()].sort(), 'every file on disk is named by a row');
-      for (const [file, size] of named)
-        assert.equal(fs.statSync(path.join(dir, file)).size, size, `${file} complete`);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('a write that fails halfway', () => {
@@ -318,6 +338,98 @@ describe('a write that fails halfway', () => {
   });
 });
 
+describe('what a write puts on the disk', () => {
+  /**
+   * Everything done to the disk through the file operations, in order: each file handle opened
+   * (by the name it was opened on), what went through it, and each rename.
+   */
+  function watchDisk(t: TestContext): string[] {
+    const events: string[] = [];
+    const open = fsp.open;
+    const rename = fsp.rename;
+    t.mock.method(fsp, 'open', async (file: string, flags: string) => {
+      const handle = await open(file, flags);
+      const name = path.basename(file);
+      events.push(`open ${name} ${flags}`);
+      for (const op of ['writeFile', 'sync', 'datasync', 'close'] as const) {
+        const real = handle[op].bind(handle) as (...args: unknown[]) => Promise<void>;
+        (handle as unknown as Record<string, unknown>)[op] = async (...args: unknown[]) => {
+          await real(...args);
+          events.push(`${op} ${name}`);
+        };
+      }
+      return handle;
+    });
+    t.mock.method(fsp, 'rename', async (from: string, to: string) => {
+      await rename(from, to);
+      events.push(`rename ${path.basename(from)} -> ${path.basename(to)}`);
+    });
+    return events;
+  }
+
+  const files = (s: { store: Store }) => [
+    { dir: s.store.folders.dokumen, name: 'a.pdf', bytes: Buffer.from('%PDF-a') },
+    { dir: s.store.folders.dokumen, name: 'b.pdf', bytes: Buffer.from('%PDF-bb') },
+    { dir: s.store.folders.bukti, name: 'c.jpg', bytes: Buffer.from('jpeg') },
+  ];
+
+  test('each file is synced after its bytes and before its rename, each folder after its renames, all before the row', async (t) => {
+    const s = await startServer();
+    try {
+      const events = watchDisk(t);
+      await keepFiles(s.store, files(s), () => events.push('record'));
+      const tmp = TEMP_PREFIX;
+      assert.deepEqual(events, [
+        ...['a.pdf', 'b.pdf'].flatMap((f) => [
+          `open ${tmp}${f} wx`,
+          `writeFile ${tmp}${f}`,
+          `sync ${tmp}${f}`,
+          `close ${tmp}${f}`,
+          `rename ${tmp}${f} -> ${f}`,
+        ]),
+        `open ${tmp}c.jpg wx`,
+        `writeFile ${tmp}c.jpg`,
+        `sync ${tmp}c.jpg`,
+        `close ${tmp}c.jpg`,
+        `rename ${tmp}c.jpg -> c.jpg`,
+        'open dokumen r',
+        'sync dokumen',
+        'close dokumen',
+        'open BuktiPembayaran r',
+        'sync BuktiPembayaran',
+        'close BuktiPembayaran',
+        'record',
+      ]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a write leaves no file descriptor open, also when it fails', async () => {
+    const s = await startServer();
+    const openDescriptors = () => fs.readdirSync('/proc/self/fd').length;
+    try {
+      // The database opens its journal files on its first write: not the files' descriptors.
+      await keepFiles(s.store, [], () => undefined);
+      const before = openDescriptors();
+      await keepFiles(s.store, files(s), () => undefined);
+      assert.equal(openDescriptors(), before, 'after a write of three files in two folders');
+      await assert.rejects(
+        keepFiles(
+          s.store,
+          [{ dir: s.store.folders.billing, name: 'd.pdf', bytes: Buffer.from('%PDF-d') }],
+          () => {
+            throw new Error('the row cannot be written');
+          },
+        ),
+      );
+      assert.equal(openDescriptors(), before, 'after a write whose row failed');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('the start-up sweep', () => {
   test('removes temporary files and files no row names, keeps the rest and lists named files that are missing or cut short', async () => {
     const s = await startServer();
@@ -355,6 +467,38 @@ describe('the start-up sweep', () => {
       assert.deepEqual(
         filesIn(s.dir),
         kept.filter((f) => f !== proofB),
+      );
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('the start-up sweep of rows from the first schema, which recorded no size', () => {
+  test('a named file of any length is kept and not reported; a missing one is reported damaged', async () => {
+    const s = await startServer();
+    try {
+      const a = await register(s.app);
+      const id = (await submit(s.app, submissionBody(a))).json().data.id;
+      for (let i = 0; i < 2; i++)
+        await s.app.inject({
+          method: 'POST',
+          url: '/api/produsen/post/upload/pembayaran',
+          headers: { ...JSON_HEADERS, ...bearer(a) },
+          payload: JSON.stringify(uploadBody(a.id, id, jpegDataUrl())),
+        });
+      // What the migration that added the size column left in the rows it found: NULL.
+      s.store.db.exec('UPDATE bukti_transfer SET size = NULL');
+      const kept = filesIn(s.dir);
+      const [cut, lost] = kept.filter((f) => f.startsWith('BuktiPembayaran/'));
+      fs.truncateSync(path.join(s.dir, cut), 3);
+      fs.rmSync(path.join(s.dir, lost));
+
+      const report = sweep(s.store);
+      assert.deepEqual(report, { removed: [], damaged: [lost] });
+      assert.deepEqual(
+        filesIn(s.dir),
+        kept.filter((f) => f !== lost),
       );
     } finally {
       await s.close();
@@ -404,51 +548,55 @@ describe('a data folder that disappears or turns read-only while the server runs
     }
   });
 
-  test('read-only: writes answer a JSON error and nothing is kept; writable again, writes are kept again', async () => {
-    const dir = tempDir();
-    const user = unprivileged();
-    if (user.uid !== undefined) fs.chownSync(dir, user.uid, user.gid!);
-    const server = await spawnServer(dir, {}, user);
-    const base = server.url.endsWith('/') ? server.url : `${server.url}/`;
-    try {
-      const res = await post(`${base}api/auth/user/register`, {
-        name: 'PT A',
-        email: 'a@example.test',
-        password: 'sandi-pt-a',
-      });
-      const a = { ...res.json.user, token: res.json.token } as Account;
-      fs.chmodSync(dir, 0o555);
-      const refused = [
-        await post(`${base}api/auth/user/register`, {
-          name: 'PT B',
+  test(
+    'read-only: writes answer a JSON error and nothing is kept; writable again, writes are kept again',
+    { timeout: LIMIT.spawned },
+    async (t) => {
+      const dir = tempDir();
+      const user = unprivileged();
+      if (user.uid !== undefined) fs.chownSync(dir, user.uid, user.gid!);
+      const server = await spawnServer(dir, {}, { ...user, signal: t.signal });
+      const base = server.url.endsWith('/') ? server.url : `${server.url}/`;
+      try {
+        const res = await post(`${base}api/auth/user/register`, {
+          name: 'PT A',
+          email: 'a@example.test',
+          password: 'sandi-pt-a',
+        });
+        const a = { ...res.json.user, token: res.json.token } as Account;
+        fs.chmodSync(dir, 0o555);
+        const refused = [
+          await post(`${base}api/auth/user/register`, {
+            name: 'PT B',
+            email: 'b@example.test',
+            password: 'sandi-pt-b',
+          }),
+          await post(`${base}api/produsen/post/permohonan`, submissionBody(a), a.token),
+        ];
+        for (const r of refused) {
+          assert.equal(r.status, 503);
+          assert.match(r.json.error, /tidak dapat ditulis/);
+        }
+        fs.chmodSync(dir, 0o755);
+        assert.equal(
+          (await post(`${base}api/produsen/post/permohonan`, submissionBody(a), a.token)).status,
+          200,
+        );
+        const login = await post(`${base}api/auth/user/login`, {
           email: 'b@example.test',
           password: 'sandi-pt-b',
-        }),
-        await post(`${base}api/produsen/post/permohonan`, submissionBody(a), a.token),
-      ];
-      for (const r of refused) {
-        assert.equal(r.status, 503);
-        assert.match(r.json.error, /tidak dapat ditulis/);
+        });
+        assert.ok(login.json.error, 'the refused registration was not kept');
+        assert.equal(filesIn(dir).length, 1, 'only the accepted submission left a document');
+        assert.match(server.output(), /write refused: the data folder .* is not writable/);
+      } finally {
+        fs.chmodSync(dir, 0o755);
+        server.child.kill('SIGKILL');
+        await server.exited;
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-      fs.chmodSync(dir, 0o755);
-      assert.equal(
-        (await post(`${base}api/produsen/post/permohonan`, submissionBody(a), a.token)).status,
-        200,
-      );
-      const login = await post(`${base}api/auth/user/login`, {
-        email: 'b@example.test',
-        password: 'sandi-pt-b',
-      });
-      assert.ok(login.json.error, 'the refused registration was not kept');
-      assert.equal(filesIn(dir).length, 1, 'only the accepted submission left a document');
-      assert.match(server.output(), /write refused: the data folder .* is not writable/);
-    } finally {
-      fs.chmodSync(dir, 0o755);
-      server.child.kill('SIGKILL');
-      await server.exited;
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('opening the store', () => {

@@ -11,6 +11,14 @@ import { Store } from './db.ts';
 import { readSettings, SettingError } from './settings.ts';
 import { runScript, spawnServer, unprivileged } from './test-support.ts';
 
+// The tests run side by side, so each ends its own programs: they take the test's signal, which
+// aborts when the test ends, passed, failed at any line or out of time.
+/**
+ * Each test starts one to six programs; on a busy machine (load average about 60 on 15 cores) a
+ * test took up to 10 s. The limit leaves a wide margin over that.
+ */
+const LIMIT = { timeout: 60_000 };
+
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'institut-start-'));
 }
@@ -166,11 +174,14 @@ describe(
   { concurrency: true },
   () => {
     for (const situation of SITUATIONS) {
-      test(situation.name, async () => {
+      test(situation.name, LIMIT, async (t) => {
         const { env, as, cleanup } = await situation.arrange();
         try {
           const before = contents(env.DATA_DIR);
-          const run = await runScript('main.ts', { PORT: '0', HOST: '127.0.0.1', ...env }, [], as);
+          const run = await runScript('main.ts', { PORT: '0', HOST: '127.0.0.1', ...env }, [], {
+            ...as,
+            signal: t.signal,
+          });
           assert.equal(run.code, 1, run.stderr);
           const lines = run.stderr.trimEnd().split('\n');
           assert.equal(lines.length, 1, `one line:\n${run.stderr}`);
@@ -183,7 +194,7 @@ describe(
       });
     }
 
-    test('the refused zero-length database is left as it was, byte for byte', async () => {
+    test('the refused zero-length database is left as it was, byte for byte', LIMIT, async (t) => {
       const dir = tempDir();
       try {
         const file = path.join(dir, 'institut.sqlite');
@@ -193,6 +204,7 @@ describe(
             script,
             { DATA_DIR: dir, PORT: '0' },
             script === 'officer.ts' ? ['list'] : ['--demo'],
+            { signal: t.signal },
           );
           assert.equal(run.code, 1, `${script}: ${run.stderr}`);
           assert.match(run.stderr, /is empty \(0 bytes\)/);
@@ -247,36 +259,40 @@ describe('demo data', { concurrency: true }, () => {
       db.close();
     }
   };
-  const startAndStop = async (dir: string, args: string[]) => {
-    const server = await spawnServer(dir, {}, {}, args);
+  const startAndStop = async (signal: AbortSignal, dir: string, args: string[]) => {
+    const server = await spawnServer(dir, {}, { signal }, args);
     server.child.kill('SIGTERM');
     await server.exited;
     return server.output();
   };
 
-  test('a bare start on a new folder creates no demo producer', async () => {
+  test('a bare start on a new folder creates no demo producer', LIMIT, async (t) => {
     const dir = tempDir();
     try {
-      await startAndStop(dir, []);
+      await startAndStop(t.signal, dir, []);
       assert.deepEqual(users(dir), []);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  test('--demo creates it on a new folder only, not on an existing database without producers', async () => {
-    const fresh = tempDir();
-    const existing = tempDir();
-    try {
-      const output = await startAndStop(fresh, ['--demo']);
-      assert.deepEqual(users(fresh), ['demo@produsen.test']);
-      assert.match(output, /Demo producer created with \d+ applications/);
-      new Store(existing).close();
-      await startAndStop(existing, ['--demo']);
-      assert.deepEqual(users(existing), []);
-    } finally {
-      fs.rmSync(fresh, { recursive: true, force: true });
-      fs.rmSync(existing, { recursive: true, force: true });
-    }
-  });
+  test(
+    '--demo creates it on a new folder only, not on an existing database without producers',
+    LIMIT,
+    async (t) => {
+      const fresh = tempDir();
+      const existing = tempDir();
+      try {
+        const output = await startAndStop(t.signal, fresh, ['--demo']);
+        assert.deepEqual(users(fresh), ['demo@produsen.test']);
+        assert.match(output, /Demo producer created with \d+ applications/);
+        new Store(existing).close();
+        await startAndStop(t.signal, existing, ['--demo']);
+        assert.deepEqual(users(existing), []);
+      } finally {
+        fs.rmSync(fresh, { recursive: true, force: true });
+        fs.rmSync(existing, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -219,19 +219,78 @@ export function unprivileged(): { uid?: number; gid?: number } {
   return process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
 }
 
+/**
+ * How a helper starts a child: as another user, and with the signal that ends it (a test's
+ * `t.signal`, which aborts when the test ends in any way, passed or failed or timed out).
+ */
+export interface ChildOptions {
+  uid?: number;
+  gid?: number;
+  signal?: AbortSignal;
+  /** The most files (sockets included) the process may open. */
+  fileLimit?: number;
+}
+
+/** The children the helpers below started that have not ended yet. */
+const running = new Set<ChildProcess>();
+
+function startChild(script: string, args: string[], env: Record<string, string>, options: ChildOptions) {
+  const { fileLimit, ...spawnOptions } = options;
+  const command = [process.execPath, path.join(import.meta.dirname, script), ...args];
+  // The shell sets the limit, then becomes the process itself, so its pid and signals are the child's.
+  const [file, ...argv] =
+    fileLimit === undefined ? command : ['sh', '-c', `ulimit -n ${fileLimit} && exec "$0" "$@"`, ...command];
+  const child = spawn(file, argv, {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    killSignal: 'SIGKILL',
+    ...spawnOptions,
+  });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  // Ended through its signal: the exit that follows is what the callers wait for.
+  child.on('error', () => undefined);
+  return child;
+}
+
+/**
+ * Ends every child the helpers started that still runs, and resolves once each has gone. A test
+ * file whose tests run one at a time runs this after each test (`afterEach(endChildren)`), so a
+ * test that fails at any line leaves no process behind, and the file cannot hang on a child's
+ * pipes. Tests that run side by side pass their own `t.signal` instead.
+ */
+export async function endChildren(): Promise<void> {
+  await Promise.all(
+    [...running].map(
+      (child) =>
+        new Promise<void>((done) => {
+          if (child.exitCode !== null || child.signalCode !== null) return done();
+          child.once('exit', () => done());
+          child.kill('SIGKILL');
+        }),
+    ),
+  );
+}
+
+// A test file that ends while a child still runs (a hook that never came) takes it along.
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 /** Runs `node server/<script>` with the given environment; resolves with its exit code and output. */
 export function runScript(
   script: string,
   env: Record<string, string>,
   args: string[] = [],
-  options: { uid?: number; gid?: number } = {},
+  options: ChildOptions = {},
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, [path.join(import.meta.dirname, script), ...args], {
-      env: { PATH: process.env.PATH ?? '', SCRYPT_N: '1024', LOG_FORMAT: 'json', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      ...options,
-    });
+    const child = startChild(
+      script,
+      args,
+      { PATH: process.env.PATH ?? '', SCRYPT_N: '1024', LOG_FORMAT: 'json', ...env },
+      options,
+    );
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (c) => (stdout += c));
@@ -247,15 +306,13 @@ export function runScript(
 export function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
-  options: { uid?: number; gid?: number; fileLimit?: number } = {},
+  options: ChildOptions = {},
   args: string[] = [],
 ): Promise<ServerProcess> {
-  const { fileLimit, ...user } = options;
-  const command = [process.execPath, path.join(import.meta.dirname, 'main.ts'), ...args];
-  const [file, ...argv] =
-    fileLimit === undefined ? command : ['sh', '-c', `ulimit -n ${fileLimit} && exec "$0" "$@"`, ...command];
-  const child = spawn(file, argv, {
-    env: {
+  const child = startChild(
+    'main.ts',
+    args,
+    {
       PATH: process.env.PATH ?? '',
       PORT: '0',
       HOST: '127.0.0.1',
@@ -264,9 +321,8 @@ export function spawnServer(
       LOG_FORMAT: 'json',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...user,
-  });
+    options,
+  );
   let log = '';
   const exited = new Promise<number | NodeJS.Signals | null>((done) =>
     child.on('exit', (code, signal) => done(code ?? signal)),

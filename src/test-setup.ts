@@ -31,3 +31,9 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// Every test may take up to 30 s: the first test of a file pays for the framework's start, which
+// took up to 4.1 s while other suites and mutation runs shared the machine (load average 82 on 15
+// cores), and a loaded CI machine must not fail a test that has no fault. A test that hangs
+// still fails. The property tests set their own limits.
+vi.setConfig({ testTimeout: 30_000 });

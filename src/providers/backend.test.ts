@@ -3,7 +3,7 @@ import { FakeDevice } from '../platform/fakes';
 import { StoredDocument } from '../platform/documents';
 import { BodyNotWritten } from '../platform/upload';
 import { ScreenFakes, settle } from '../testing/screen-fakes';
-import { Backend, Outcome } from './backend';
+import { Backend, Outcome, parseAnswer } from './backend';
 import { FakeHttp, PendingRequest } from '../testing/fake-http';
 
 describe('Backend', () => {
@@ -34,6 +34,10 @@ describe('Backend', () => {
       );
       expect(backend.address('api/produsen/get/profile/', '0012')).toBe(
         'https://balai.example.id/api/produsen/get/profile/0012',
+      );
+      // A user whose id is missing reads nothing more than the path.
+      expect(backend.address('api/produsen/get/profile/', null)).toBe(
+        'https://balai.example.id/api/produsen/get/profile/',
       );
     });
 
@@ -79,42 +83,73 @@ describe('Backend', () => {
     });
   });
 
+  it('sends a record with the values it had when it was posted, in its lists and objects too', async () => {
+    await fakes.platform.store.set('profil', [{ id: 12, token: 'tok-1' }]);
+    const record = {
+      id_user: 12,
+      pengguna: [{ nama: 'A' }],
+      alamat: { kota: 'Medan' },
+      no_telp: null,
+      catatan: undefined,
+      dikirim: new Date(0),
+    };
+    const answer = backend.post('api/produsen/post/profile/update', record, 'json-headers', 'signed-in');
+    // Changed while the stored token is read: not part of this request.
+    record.id_user = 13;
+    record.pengguna[0].nama = 'B';
+    record.pengguna.push({ nama: 'C' });
+    record.alamat.kota = 'Binjai';
+    const request = await sent(base + 'api/produsen/post/profile/update');
+    expect(request.request.serializeBody()).toBe(
+      '{"id_user":12,"pengguna":[{"nama":"A"}],"alamat":{"kota":"Medan"},"no_telp":null,' +
+        '"dikirim":"1970-01-01T00:00:00.000Z"}',
+    );
+    request.flush('{}');
+    await answer;
+  });
+
   describe('outcomes', () => {
     const send = () => backend.post('api/auth/user/login', {}, 'no-headers', 'anonymous');
-    const expectFailure = async (answer: Promise<Outcome>, status: number) => {
-      const outcome = await answer;
-      expect(outcome.ok).toBe(false);
-      if (!outcome.ok) {
-        expect(outcome.failure.status).toBe(status);
-        expect(() => JSON.stringify(outcome.failure)).not.toThrow();
-      }
+    /** The failure the screens show as JSON text: plain members only, so the text says all of it. */
+    const expectFailure = async (
+      answer: Promise<Outcome>,
+      status: number,
+      statusText: string,
+      message: string,
+    ) => {
+      const failure = { status, statusText, url: base + 'api/auth/user/login', message };
+      expect(await answer).toEqual({ ok: false, failure });
+      const outcome = (await answer) as Extract<Outcome, { ok: false }>;
+      expect(JSON.parse(JSON.stringify(outcome.failure))).toEqual(failure);
     };
 
     it.each([
       ['a 404', 404, 'Not Found', '{"error":"x"}'],
       ['a 500', 500, 'Server Error', ''],
       ['a 302 that was not followed', 302, 'Found', '{}'],
+      ['a 300', 300, 'Multiple Choices', '{}'],
+      ['a 1xx', 199, 'Early', '{}'],
     ])('%s reaches the failure handler', async (_name, status, statusText, body) => {
       const answer = send();
       (await sent(base + 'api/auth/user/login')).flush(body, { status, statusText });
-      await expectFailure(answer, status);
+      await expectFailure(answer, status, statusText, `HTTP ${status}`);
     });
 
     it.each([
-      ['an empty body', ''],
-      ['a blank body', '  \n'],
-      ['a body that is not JSON', '<html>ok</html>'],
-      ['a cut-off JSON body', '{"user":'],
-    ])('a 200 with %s reaches the failure handler', async (_name, body) => {
+      ['an empty body', '', 'empty answer'],
+      ['a blank body', '  \n', 'empty answer'],
+      ['a body that is not JSON', '<html>ok</html>', 'answer is not JSON'],
+      ['a cut-off JSON body', '{"user":', 'answer is not JSON'],
+    ])('a 200 with %s reaches the failure handler', async (_name, body, message) => {
       const answer = send();
       (await sent(base + 'api/auth/user/login')).flush(body);
-      await expectFailure(answer, 200);
+      await expectFailure(answer, 200, 'OK', message);
     });
 
     it('no answer at all reaches the failure handler', async () => {
       const answer = send();
       (await sent(base + 'api/auth/user/login')).error(new ProgressEvent('error'), { status: 0 });
-      await expectFailure(answer, 0);
+      await expectFailure(answer, 0, '', 'no answer from the server');
     });
 
     it.each<[string, string, unknown]>([
@@ -123,13 +158,19 @@ describe('Backend', () => {
       ['a number', '0', 0],
       ['a list', '[]', []],
       ['a 201', '{"ok":true}', { ok: true }],
+      ['a 299', '{"ok":299}', { ok: 299 }],
     ])('a 2xx with %s is a success carrying the parsed value', async (name, body, value) => {
       const answer = send();
-      (await sent(base + 'api/auth/user/login')).flush(
-        body,
-        name === 'a 201' ? { status: 201, statusText: 'Created' } : {},
-      );
+      const status = ({ 'a 201': 201, 'a 299': 299 } as Record<string, number>)[name];
+      (await sent(base + 'api/auth/user/login')).flush(body, status ? { status, statusText: '' } : {});
       expect(await answer).toEqual({ ok: true, value });
+    });
+
+    it('an answer without a body is an empty answer', () => {
+      expect(parseAnswer(200, 'OK', 'u', null)).toEqual({
+        ok: false,
+        failure: { status: 200, statusText: 'OK', url: 'u', message: 'empty answer' },
+      });
     });
   });
 
@@ -284,6 +325,7 @@ describe('Backend', () => {
       ['the stored token is empty', ''],
       ['the stored token is no text', { t: 1 }],
       ['the stored token holds a line break', 'a\r\nX-Other: 1'],
+      ['the stored token holds a delete character', 'tok\u007f'],
     ])('carries no token when %s', async (_n, token) => {
       if (token !== null) await fakes.platform.store.set('profil', [{ id: 12, token }]);
       const answer = backend.get('api/produsen/get/profile/', 12);
@@ -291,6 +333,22 @@ describe('Backend', () => {
       expect(request.request.headers.keys()).toEqual([]);
       request.flush('{}');
       await answer;
+    });
+
+    it.each<[string, unknown, string]>([
+      ['a token the backend delivered as a number goes as its digits', 40917, 'Bearer 40917'],
+      ['a token with a blank inside goes as it is', 'tok 3f9a', 'Bearer tok 3f9a'],
+    ])('%s, and a 401 to it ends the sign-in', async (_n, token, header) => {
+      await fakes.platform.store.set('profil', [{ id: 12, token }]);
+      const answer = backend.get('api/produsen/get/profile/', 12);
+      const request = await sent(base + 'api/produsen/get/profile/12');
+      expect(request.request.headers.get('Authorization')).toBe(header);
+      request.flush('{}', { status: 401, statusText: 'Unauthorized' });
+      expect(await answer).toMatchObject({ ok: false, sessionEnded: true });
+      await settle();
+      expect(fakes.rootStack.calls).toEqual([{ op: 'setRoot', screen: 'login', params: undefined }]);
+      expect(fakes.platform.store.peek('profil')).toBeUndefined();
+      expect(fakes.platform.log.lines).toContain('the backend ended the session');
     });
 
     it('sign-in and registration carry no token, also while one is stored', async () => {
@@ -343,6 +401,78 @@ describe('Backend', () => {
       expect(fakes.platform.store.peek('profil')).toEqual([{ id: 12, token: 'tok-baru' }]);
       expect(fakes.rootStack.calls).toEqual([]);
       expect(fakes.dialogs.alerts).toEqual([]);
+    });
+  });
+
+  describe('a proof picture', () => {
+    const TOKEN = 'tok-bukti';
+    const address = `${base}BuktiPembayaran/bukti-41.jpg`;
+    // The start and end of a JPEG: bytes that are no UTF-8 text.
+    const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x80, 0xfe, 0xff, 0xd9]);
+    const signedIn = () => fakes.platform.store.set('profil', [{ id: 12, token: TOKEN }]);
+
+    it('is fetched with GET and the stored token, as a file: its bytes and type as the backend sent them', async () => {
+      await signedIn();
+      const picture = backend.file(address);
+      const request = await sent(address);
+      expect(request.request.method).toBe('GET');
+      expect(request.request.body).toBeNull();
+      expect(request.request.headers.keys()).toEqual(['Authorization']);
+      expect(request.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+      request.flush(new Blob([JPEG], { type: 'image/jpeg' }));
+      const outcome = await picture;
+      if (!outcome.ok) throw new Error(`the picture failed: ${JSON.stringify(outcome.failure)}`);
+      expect(outcome.file.type).toBe('image/jpeg');
+      expect(new Uint8Array(await outcome.file.arrayBuffer())).toEqual(JPEG);
+    });
+
+    it('a 299 is a picture too', async () => {
+      const picture = backend.file(address);
+      (await sent(address)).flush(new Blob([JPEG]), { status: 299, statusText: '' });
+      expect((await picture).ok).toBe(true);
+    });
+
+    it.each<[string, number, string, boolean, boolean]>([
+      ['a 199', 199, '', true, false],
+      ['a 300', 300, 'Multiple Choices', true, false],
+      ['a 404', 404, 'Not Found', true, false],
+      ['a 500', 500, 'Internal Server Error', true, false],
+      ['a 401 to the stored token', 401, 'Unauthorized', true, true],
+      ['a 401 while nobody is signed in', 401, 'Unauthorized', false, false],
+    ])(
+      '%s is a failure; only a refused token ends the sign-in',
+      async (_n, status, statusText, stored, ends) => {
+        if (stored) await signedIn();
+        const picture = backend.file(address);
+        const request = await sent(address);
+        expect(request.request.headers.keys()).toEqual(stored ? ['Authorization'] : []);
+        request.flush(new Blob(['{"error":"x"}']), { status, statusText });
+        expect(await picture).toEqual({
+          ok: false,
+          failure: { status, statusText, url: address, message: `HTTP ${status}` },
+        });
+        await settle();
+        expect(fakes.rootStack.calls).toEqual(
+          ends ? [{ op: 'setRoot', screen: 'login', params: undefined }] : [],
+        );
+        expect(fakes.dialogs.alerts.map((a) => a.title)).toEqual(ends ? ['Sesi berakhir'] : []);
+        expect(fakes.platform.store.peek('profil')).toEqual(
+          stored && !ends ? [{ id: 12, token: TOKEN }] : undefined,
+        );
+      },
+    );
+
+    it('that gets no answer at all is a failure that ends nothing', async () => {
+      await signedIn();
+      const picture = backend.file(address);
+      (await sent(address)).error();
+      expect(await picture).toEqual({
+        ok: false,
+        failure: { status: 0, statusText: '', url: address, message: 'no answer from the server' },
+      });
+      await settle();
+      expect(fakes.rootStack.calls).toEqual([]);
+      expect(fakes.platform.store.peek('profil')).toEqual([{ id: 12, token: TOKEN }]);
     });
   });
 });

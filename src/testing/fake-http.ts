@@ -40,17 +40,28 @@ export class RecordedRequest {
   }
 }
 
-/** One pending request, answered by the test. */
+/**
+ * One pending request, answered by the test. The answer's body reaches the caller as the real
+ * clients hand it over: as a Blob when the request asked for a file (`answerAs: 'blob'`), and
+ * otherwise as the text the bytes decode to, so that a file asked for as text arrives as
+ * damaged as it would from the network.
+ */
 export class PendingRequest {
   constructor(
     readonly request: RecordedRequest,
-    private readonly answer: (answer: HttpAnswer) => void,
+    private readonly answerAs: HttpRequestSpec['answerAs'],
+    private readonly answer: (answer: HttpAnswer | Promise<HttpAnswer>) => void,
     private readonly fail: (error: Error) => void,
   ) {}
 
   /** Answers with `body`: text, or a Blob for a file. */
   flush(body: string | Blob, options: { status?: number; statusText?: string } = {}): void {
-    this.answer({ status: options.status ?? 200, statusText: options.statusText ?? 'OK', body });
+    const status = options.status ?? 200;
+    const statusText = options.statusText ?? 'OK';
+    if (this.answerAs === 'blob')
+      this.answer({ status, statusText, body: typeof body === 'string' ? new Blob([body]) : body });
+    else if (typeof body === 'string') this.answer({ status, statusText, body });
+    else this.answer(body.text().then((text) => ({ status, statusText, body: text })));
   }
 
   /** No answer at all (the network failed). */
@@ -68,8 +79,13 @@ export class FakeHttp implements HttpClientPort {
   private open: PendingRequest[] = [];
 
   send(spec: HttpRequestSpec): Promise<HttpAnswer> {
+    // As the browser's fetch refuses them, before anything is sent.
+    if (spec.method !== 'GET' && spec.method !== 'POST')
+      return Promise.reject(new TypeError(`'${String(spec.method)}' is not a valid HTTP method.`));
+    if (spec.method === 'GET' && spec.body !== null)
+      return Promise.reject(new TypeError('Request with GET/HEAD method cannot have body.'));
     return new Promise((resolve, reject) => {
-      this.open.push(new PendingRequest(new RecordedRequest(spec), resolve, reject));
+      this.open.push(new PendingRequest(new RecordedRequest(spec), spec.answerAs, resolve, reject));
     });
   }
 

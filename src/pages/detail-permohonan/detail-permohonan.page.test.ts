@@ -276,5 +276,7 @@ describe('DetailPermohonanPage', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // 300 screens took 2.8 s to 7.6 s while other suites and mutation runs shared the machine
+    // (load average 70 to 82 on 15 cores), past vitest's default of 5 s.
+  }, 60_000);
 });

@@ -130,6 +130,7 @@ describe('DetailPermohonanPage downloads', () => {
         false,
       ],
       ['three entries, position 2', threeBillings.billing, 'getbilling', 2, true],
+      ['three entries, a position before the first', threeBillings.billing, 'getbilling', -1, false],
       ['an empty list', [], 'getbilling', 0, false],
       ['billing null', null, 'getbilling', 0, false],
       ['an empty list, certificate', [], 'downloadsert', 0, true],
@@ -194,6 +195,36 @@ describe('DetailPermohonanPage downloads', () => {
       const leaf = path.slice(folderPath.length);
       expect(leaf).not.toMatch(/[/\\\0]/);
       expect(['', '.', '..']).not.toContain(leaf);
+    });
+  });
+
+  describe('billing entries whose file name is not text', () => {
+    const refused = 'There was some error downloading the file. Error code: 2';
+    it.each<[string, unknown, string | null]>([
+      ['an entry without file_billing', {}, null],
+      ['a null file_billing', { file_billing: null }, null],
+      ['an object as file_billing', { file_billing: { name: 'a.pdf' } }, null],
+      ['a true file_billing', { file_billing: true }, null],
+      ['an entry that is null', null, null],
+      ['a number as file_billing', { file_billing: 7 }, '7'],
+    ])('%s', async (_name, entry, stored) => {
+      await getbilling(screenOf({ billing: [entry] }, 'file:///docs/'), 0);
+      const requests = fakes.platform.downloader.requests;
+      if (stored === null) {
+        // Refused by the app, inside the busy frame: no request for "Billing/undefined".
+        expect(requests).toEqual([]);
+        expect(fakes.loading.events).toEqual([
+          'present Download..',
+          'dismiss Download..',
+          'alert Download Failed!',
+        ]);
+        expect(fakes.dialogs.alerts.map((alert) => alert.subTitle)).toEqual([refused]);
+      } else {
+        expect(requests.map((r) => [r.source, r.target])).toEqual([
+          [`${BASE}Billing/${stored}`, `file:///docs/${stored}`],
+        ]);
+        expect(fakes.dialogs.alerts.map((alert) => alert.title)).toEqual(['Download Succeeded!']);
+      }
     });
   });
 
