@@ -495,7 +495,7 @@ describe('the start-up sweep of rows from the first schema, which recorded no si
       fs.rmSync(path.join(s.dir, lost));
 
       const report = sweep(s.store);
-      assert.deepEqual(report, { removed: [], damaged: [lost] });
+      assert.deepEqual(report, { removed: [], quarantined: [], quarantine: undefined, damaged: [lost] });
       assert.deepEqual(
         filesIn(s.dir),
         kept.filter((f) => f !== lost),
