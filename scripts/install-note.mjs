@@ -59,6 +59,13 @@ if (!projectNode?.startsWith('v24.')) {
   for (const { name, range } of unmet) {
     lines.push(`  Warning: ${name} asks for Node ${range}, which ${projectNode} does not satisfy.`);
   }
+  const wanted = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).devEngines?.runtime?.version;
+  if (wanted && !check(npmNode, wanted)) {
+    lines.push(
+      `  Its "EBADDEVENGINES" warning, on every npm command under Node ${npmNode}, is expected too: package.json's`,
+      `  devEngines and .nvmrc name the project's Node (${wanted}) for nvm, fnm and the like; npm may stay on this Node.`,
+    );
+  }
 }
 // An Ionic upgrade may have moved its start-up function: say so now, not at the first build.
 let startUp;
