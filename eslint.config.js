@@ -1,4 +1,5 @@
 // @ts-check
+const { defineConfig } = require('eslint/config');
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
@@ -63,7 +64,7 @@ const restrictImports = (...patterns) => [
   { paths: [IONIC_PER_SYMBOL, IONIC_CORE_INDEX], patterns: [PLUGINS, SERVER, ...patterns] },
 ];
 
-module.exports = tseslint.config(
+module.exports = defineConfig(
   {
     ignores: [
       'www/**',

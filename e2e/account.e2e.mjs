@@ -36,6 +36,26 @@ async function passwordToggles(page, screen, input) {
   await input.fill('');
 }
 
+/**
+ * What is read with `input` as its description (the elements its aria-describedby
+ * names), each with whether it is drawn, beneath the input, on the screen.
+ */
+function describedBy(input) {
+  return input.evaluate((element) => {
+    const field = element.getBoundingClientRect();
+    return (element.getAttribute('aria-describedby') ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((id) => {
+        const hint = document.getElementById(id);
+        const box = hint?.getBoundingClientRect();
+        const drawn =
+          !!box && box.height > 0 && box.top >= field.bottom - 1 && box.bottom <= window.innerHeight;
+        return `${hint?.textContent.trim()}${drawn && hint.checkVisibility({ opacityProperty: true, visibilityProperty: true }) ? '' : ' (not shown)'}`;
+      });
+  });
+}
+
 /** From the login screen: "Daftar", the three inputs, "Register". */
 async function register(page, { name, email, password }) {
   await page.getByRole('button', { name: 'Daftar' }).click();
@@ -149,6 +169,43 @@ describe('account screens against a scripted backend', () => {
       await page.locator('page-edit-profil ion-back-button').getByRole('button').getAttribute('aria-label'),
       'Kembali',
     );
+    await context.close();
+  });
+
+  it('registration and edit profile say the password rule beneath the field, read with it', async () => {
+    suite.app.useBackend(scriptedBackend({ 'GET api/produsen/get/profile/12': { json: { data: {} } } }));
+    const { context, page } = await freshPhone(suite.browser);
+    const rule = ['Minimal 8 karakter'];
+    /** The hint with the field empty, focused with a short password typed, and left again. */
+    const hintThroughout = async (input) => {
+      const seen = [await describedBy(input)];
+      await input.fill('pendek');
+      seen.push(await describedBy(input));
+      await input.blur();
+      seen.push(await describedBy(input));
+      await input.fill('');
+      return seen;
+    };
+    await openAfterIntro(page);
+    // Signing in asks for no rule.
+    assert.deepEqual(await describedBy(field(page, 'page-login', 'Password')), []);
+    await page.getByRole('button', { name: 'Daftar' }).click();
+    await page.locator('page-register').waitFor();
+    assert.deepEqual(await hintThroughout(field(page, 'page-register', 'Password')), [rule, rule, rule]);
+
+    await openSignedIn(page, 12);
+    await openProfileTab(page);
+    await page.getByRole('button', { name: 'Edit Profil' }).click();
+    await page.locator('page-edit-profil').waitFor();
+    assert.deepEqual(await hintThroughout(editInput(page, 'Password')), [rule, rule, rule]);
+    // The other inputs are as they were: no hint of their own.
+    for (const label of [
+      'Nama Perusahaan',
+      'Email Perusahaan',
+      'Alamat Perusahaan',
+      'Nomor telepon Perusahaan',
+    ])
+      assert.deepEqual(await describedBy(editInput(page, label)), [], label);
     await context.close();
   });
 

@@ -34,6 +34,41 @@ async function lowContrast(page) {
   });
 }
 
+/**
+ * The intro's page dots on the slide shown: where each is drawn, whether it is the
+ * current slide's, and its contrast ratio (WCAG) against the slide's background, as
+ * it is seen: its colour at its opacity over that background.
+ */
+function introDots(page) {
+  return page.evaluate(() => {
+    const channels = (colour) => colour.match(/[\d.]+/g).map(Number);
+    const luminance = (rgb) => {
+      const linear = rgb.map((c) =>
+        c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4,
+      );
+      return 0.2126 * linear[0] + 0.7152 * linear[1] + 0.0722 * linear[2];
+    };
+    const slide = document.querySelector('page-intro .swiper-slide-active');
+    const ground = channels(window.getComputedStyle(slide).backgroundColor).slice(0, 3);
+    return [...document.querySelectorAll('page-intro .swiper-pagination-bullet')].map((dot) => {
+      const style = window.getComputedStyle(dot);
+      const [r, g, b, a = 1] = channels(style.backgroundColor);
+      const alpha = a * Number(style.opacity);
+      const seen = [r, g, b].map((c, i) => c * alpha + ground[i] * (1 - alpha));
+      const [light, dark] = [luminance(seen), luminance(ground)].sort((x, y) => y - x);
+      const { left, right, width } = dot.getBoundingClientRect();
+      return {
+        active: dot.classList.contains('swiper-pagination-bullet-active'),
+        colour: seen.map(Math.round).join(','),
+        ratio: (light + 0.05) / (dark + 0.05),
+        left,
+        right,
+        width,
+      };
+    });
+  });
+}
+
 describe('contrast of every screen, in light and in dark mode', () => {
   const suite = suiteHarness({ server: { demo: true } });
 
@@ -112,6 +147,39 @@ describe('contrast of every screen, in light and in dark mode', () => {
       await check('edit profile');
 
       assert.deepEqual(found, []);
+      await context.close();
+    });
+  }
+
+  for (const scheme of /** @type {const} */ (['dark', 'light'])) {
+    it(`draws the intro's page dots apart and at 3:1 against every slide in ${scheme} mode`, async () => {
+      const { context, page } = await freshPhone(suite.browser);
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto(suite.app.url);
+      await page.locator('page-intro .swiper-slide-active').waitFor();
+      const faults = [];
+      for (let slide = 1; slide <= 4; slide++) {
+        await settled(page);
+        const dots = await introDots(page);
+        assert.equal(dots.length, 4);
+        assert.deepEqual(
+          dots.map((dot) => dot.active),
+          [1, 2, 3, 4].map((n) => n === slide),
+        );
+        for (const [n, dot] of dots.entries()) {
+          if (dot.ratio < 3)
+            faults.push(`slide ${slide}, dot ${n + 1}: ${dot.ratio.toFixed(2)}:1 (${dot.colour})`);
+        }
+        const current = dots.find((dot) => dot.active);
+        if (dots.some((dot) => !dot.active && dot.colour === current.colour))
+          faults.push(`slide ${slide}: the current dot looks like the others`);
+        // Apart by the same space, at least half a dot wide, as Swiper spaces them.
+        const gaps = dots.slice(1).map((dot, i) => dot.left - dots[i].right);
+        if (gaps.some((gap) => gap < dots[0].width / 2 || Math.abs(gap - gaps[0]) > 0.5))
+          faults.push(`slide ${slide}: gaps between the dots ${gaps.join(', ')} px`);
+        if (slide < 4) await swipe(page, -250);
+      }
+      assert.deepEqual(faults, []);
       await context.close();
     });
   }

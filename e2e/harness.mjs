@@ -6,6 +6,7 @@ import { spawn, execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { extname, join, normalize, resolve } from 'node:path';
 import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
@@ -165,13 +166,18 @@ function safeJson(text) {
  * Starts the local institute server on a free port with a fresh data folder
  * (with the demo producer when `demo` is set). Password hashes are cheap
  * unless `realHashes` asks for the server's own cost (the benches' sign-in).
+ * With `clock` (an ISO date) the server's clock starts at that time and its
+ * chance numbers come from a fixed seed (e2e/fixed-server.mjs).
  * `officer(...args)` runs its console against the same data.
  */
-export async function startInstituteServer({ demo = false, realHashes = false } = {}) {
+export async function startInstituteServer({ demo = false, realHashes = false, clock = undefined } = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumakora-e2e-'));
+  /** @type {NodeJS.ProcessEnv} */
   const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SCRYPT_N: '1024' };
   if (realHashes) delete env.SCRYPT_N;
-  const args = [join(ROOT, 'server/main.ts'), ...(demo ? ['--demo'] : [])];
+  const fixed = clock ? ['--import', pathToFileURL(join(ROOT, 'e2e/fixed-server.mjs')).href] : [];
+  if (clock) env.FIXED_CLOCK = clock;
+  const args = [...fixed, join(ROOT, 'server/main.ts'), ...(demo ? ['--demo'] : [])];
   const child = spawn(process.execPath, args, {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -241,7 +247,7 @@ export function launchBrowser() {
  * with `server`, the local institute server as the app's backend (`{ demo: true }`
  * with the demo producer). The returned object's members are set once `before`
  * has run; `after` closes whatever was started.
- * @param {{ server?: boolean | { demo?: boolean } }} [options]
+ * @param {{ server?: boolean | { demo?: boolean, clock?: string } }} [options]
  */
 export function suiteHarness({ server = false } = {}) {
   /**

@@ -17,6 +17,7 @@
 // (src/navigation/screen-files.ts) rather than discover them a level at a time.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readStartUp, startUpProblem } from './ionic-start-up.mjs';
 import { screenFiles } from './screen-files.mjs';
 import { settingConstant } from './settings.mjs';
 
@@ -24,6 +25,10 @@ function fail(message) {
   console.error(message);
   process.exit(2);
 }
+
+// Before the bundler's own error about a file that is gone: which file to update.
+const startUp = startUpProblem(readStartUp());
+if (startUp) fail(startUp);
 
 const url = process.env.BACKEND_URL ?? '';
 const args = [

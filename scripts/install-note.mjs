@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
+import { readStartUp, startUpProblem } from './ionic-start-up.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const npmNode = /\bnode\/(v[0-9][^ ]*)/.exec(process.env.npm_config_user_agent ?? '')?.[1] ?? process.version;
@@ -58,5 +59,20 @@ if (!projectNode?.startsWith('v24.')) {
   for (const { name, range } of unmet) {
     lines.push(`  Warning: ${name} asks for Node ${range}, which ${projectNode} does not satisfy.`);
   }
+  const wanted = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).devEngines?.runtime?.version;
+  if (wanted && !check(npmNode, wanted)) {
+    lines.push(
+      `  Its "EBADDEVENGINES" warning, on every npm command under Node ${npmNode}, is expected too: package.json's`,
+      `  devEngines and .nvmrc name the project's Node (${wanted}) for nvm, fnm and the like; npm may stay on this Node.`,
+    );
+  }
 }
+// An Ionic upgrade may have moved its start-up function: say so now, not at the first build.
+let startUp;
+try {
+  startUp = startUpProblem(readStartUp());
+} catch (error) {
+  startUp = `the check of ionic-start-up.js could not run: ${error.message}`;
+}
+if (startUp) lines.push(`  Warning: ${startUp.replaceAll('\n', '\n  ')}`);
 console.log(lines.join('\n'));

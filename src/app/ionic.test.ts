@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { ApplicationInitStatus } from '@angular/core';
 // eslint-disable-next-line @typescript-eslint/no-restricted-imports -- compared with the index
 import * as ionicIndex from '@ionic/core/components';
-import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
+import { initialize } from 'ionic-start-up';
 import { provideIonic } from './ionic';
 
 describe('provideIonic', () => {
   it("imports Ionic's own start-up function, the one the package's index names", () => {
-    // Fails after an Ionic upgrade that moved it: the index then says which module holds it.
+    // Fails after an Ionic upgrade that moved it: node scripts/ionic-start-up.mjs says what to write.
     expect(initialize).toBe(ionicIndex.initialize);
   });
 

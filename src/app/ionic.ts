@@ -5,10 +5,11 @@ import type { IonicConfig } from '@ionic/core/components';
 // Ionic's start-up function, from the module of its custom-elements build that
 // defines it. Through the package's index (`@ionic/core/components`) the start-up
 // bundle would also take everything else the index names and may run: both screen
-// transitions, the overlay controllers, the gestures, about 30 kB. The overlays and
-// the transition load that index when they are first used. A newer Ionic may move
-// the function: the build then fails on this line, and ionic.test.ts names the module to use.
-import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
+// transitions, the overlay controllers, the gestures, about 27 kB. The overlays and
+// the transition load that index when they are first used. That module's name
+// changes with each Ionic release, so it is named once, in ionic-start-up.js beside
+// package.json, which `npm install` and the build check against the index.
+import { initialize } from 'ionic-start-up';
 
 /**
  * Ionic for this app: its configuration, set before the first element draws.

@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  ViewEncapsulation,
   afterNextRender,
   inject,
   signal,
@@ -42,6 +43,8 @@ interface IntroSlide {
   selector: 'page-intro',
   templateUrl: 'intro.page.html',
   styleUrl: 'intro.page.scss',
+  // Its rules are scoped by the page-intro selector instead (intro.page.scss says why).
+  encapsulation: ViewEncapsulation.None,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class IntroPage implements OnDestroy {
