@@ -864,7 +864,11 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     return replyQueue;
   };
 
-  const ctx = (pluginId, methodName = '', callbackId = '-1', of = generation) => ({
+  /**
+   * `kept`: the call was kept alive by a result ahead of the last (PluginCall.setKeepAlive),
+   * which Android's error answer repeats as its "save".
+   */
+  const ctx = (pluginId, methodName = '', callbackId = '-1', of = generation, kept = { alive: false }) => ({
     platform,
     device,
     emit: (eventName, data) => phone.emit(pluginId, eventName, data),
@@ -873,7 +877,10 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
      * One result of a call that keeps its callback (PluginCall.setKeepAlive: "save" true), ahead
      * of the last one, which the handler returns; weighed on its way like every answer.
      */
-    partial: (data) => reply({ callbackId, pluginId, methodName, success: true, save: true, data }, of),
+    partial: (data) => {
+      kept.alive = true;
+      return reply({ callbackId, pluginId, methodName, success: true, save: true, data }, of);
+    },
     /**
      * A request the plugin's own HTTP stack makes with a body read from a file (the file-transfer
      * upload): recorded among the phone's requests with `via`, then exchanged as every native
@@ -986,7 +993,7 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     }
     if (methodName === 'removeAllListeners') {
       phone.listeners = phone.listeners.filter((l) => l.plugin !== pluginId);
-      return reply({ callbackId, pluginId, methodName, success: true, data: {} }, of);
+      return reply({ callbackId, pluginId, methodName, success: true, save: false, data: {} }, of);
     }
     const handler =
       pluginId === 'CapacitorHttp' && methodName === 'request'
@@ -1006,11 +1013,16 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
       );
     }
     phone.answering++;
+    const kept = { alive: false };
     try {
-      const data = await handler(options, ctx(pluginId, methodName, callbackId, of));
+      const data = await handler(options, ctx(pluginId, methodName, callbackId, of, kept));
       if (callbackId === '-1') return;
-      // A native resolve() without a result reaches the page without `data`.
-      const result = { callbackId, pluginId, methodName, success: true };
+      // The last result of a call says so: "save" false, and the bridge's native-bridge.js
+      // (returnResult) lets go of the call's callback. Android puts call.isKeptAlive() into
+      // every answer (MessageHandler.sendResponseMessage), iOS `save: \(save)` into every
+      // success (CapacitorBridge.toJs). A native resolve() without a result reaches the page
+      // without `data`.
+      const result = { callbackId, pluginId, methodName, success: true, save: false };
       if (data !== undefined) result.data = data;
       await reply(result, of);
     } catch (error) {
@@ -1023,7 +1035,9 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
         if (error?.code !== undefined) shaped.code = error.code;
         if (error?.data !== undefined) shaped.data = error.data;
       }
-      await reply({ callbackId, pluginId, methodName, success: false, error: shaped }, of);
+      // Android's error answer carries the call's keep-alive as it stands; iOS's (toJsError) none.
+      const failed = { callbackId, pluginId, methodName, success: false, error: shaped };
+      await reply(platform === 'android' ? { save: kept.alive, ...failed } : failed, of);
     } finally {
       if (of === generation) phone.answering--;
     }
