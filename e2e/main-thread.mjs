@@ -1,9 +1,10 @@
 // @ts-check
 // How long the page's main thread is kept from the screen, read from
 // Chromium's own trace. A PerformanceObserver of long tasks misses work that
-// DevTools starts, and the phone harness delivers every native answer that
-// way (Runtime.evaluate), so the tasks that follow an answer are seen only
-// in the trace: each RunTask event of the renderer's main thread is one task.
+// DevTools starts, and the phone harness delivers the iOS bridge's answers
+// that way (Runtime.evaluate, as WKWebView's evaluateJavaScript), so the tasks
+// that follow such an answer are seen only in the trace: each RunTask event of
+// the renderer's main thread is one task.
 
 /** Chromium's CPU slowed down 4x: a mid-range phone. */
 export const CPU_SLOWDOWN = 4;

@@ -1149,15 +1149,16 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
           let ended = () => {};
           const end = new Promise((done) => (ended = done));
           const seen = [];
-          /** @type {((chunk: any, error: any) => void) | null} */
-          let callback = (chunk, error) => {
+          const options = { path: 'pieces.txt', directory: 'CACHE', chunkSize: 8192, encoding: 'utf8' };
+          /** @param {(chunk: any, error: any) => void} callback held by nothing here once the call is made */
+          const read = (callback) => {
+            window.__callbackLeft = new WeakRef(callback);
+            return files.readFileInChunks(options, callback);
+          };
+          await read((chunk, error) => {
             seen.push(chunk?.data ?? `error ${error?.message}`);
             if (!chunk || chunk.data === '') ended();
-          };
-          window.__callbackLeft = new WeakRef(callback);
-          const options = { path: 'pieces.txt', directory: 'CACHE', chunkSize: 8192, encoding: 'utf8' };
-          await files.readFileInChunks(options, callback);
-          callback = null;
+          });
           await end;
           return seen;
         });

@@ -13,6 +13,14 @@ export class FakeBodyUpload implements BodyUploadPort {
     fail(error: Error): void;
   }[] = [];
 
+  /** How often the bodies left by an earlier run were swept. */
+  sweeps = 0;
+
+  sweep(): Promise<void> {
+    this.sweeps += 1;
+    return Promise.resolve();
+  }
+
   send(request: StreamedRequest, progress?: (sent: number, total: number) => void): Promise<HttpAnswer> {
     return new Promise((resolve, reject) =>
       this.requests.push({ request, progress, answer: resolve, fail: reject }),
