@@ -40,28 +40,28 @@ export async function tracedTasks(page, work, { rate = CPU_SLOWDOWN } = {}) {
     await cdp.detach();
   }
   const main = mainThreadOf(events, page.url());
-  const tasks = events.filter(
-    (e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X',
-  );
-  return tasks
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  /** What a task ran at its top, worked out when asked for: a long trace has many tasks. */
+  const namesOf = (task) => [
+    ...new Set(
+      onMain
+        .filter(
+          (e) =>
+            !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name) &&
+            e.ts >= task.ts &&
+            e.ts + (e.dur ?? 0) <= task.ts + task.dur &&
+            e.dur >= task.dur / 4,
+        )
+        .map((e) => e.name),
+    ),
+  ];
+  return onMain
+    .filter((e) => e.name === 'RunTask')
     .map((task) => ({
       ms: task.dur / 1000,
-      names: [
-        ...new Set(
-          events
-            .filter(
-              (e) =>
-                e.pid === main.pid &&
-                e.tid === main.tid &&
-                e.ph === 'X' &&
-                !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name) &&
-                e.ts >= task.ts &&
-                e.ts + (e.dur ?? 0) <= task.ts + task.dur &&
-                e.dur >= task.dur / 4,
-            )
-            .map((e) => e.name),
-        ),
-      ],
+      get names() {
+        return namesOf(task);
+      },
     }))
     .sort((a, b) => b.ms - a.ms);
 }

@@ -10,6 +10,14 @@
 // is sent to the test's backend with the body the phone's own HTTP stack
 // would write, and the answer comes back in the plugin's shape.
 //
+// The messages travel as the WebView carries them, so that the page's own JS
+// heap holds what a phone's would: the bridge's text leaves the page through a
+// binding that takes it as it is (the WebView's postMessage); Android's answers
+// come in as the text of a message (JavaScriptReplyProxy.postMessage), fetched
+// by the page one after the other, and iOS's are evaluated in the page
+// (WKWebView's evaluateJavaScript). Every answer carries "save", as both
+// native sides send it, so the bridge lets go of a finished call's callback.
+//
 // Every native call is recorded with its arguments (`phone.calls`); every
 // request that left the phone is recorded with what the backend received
 // (`phone.requests`). A plugin call that the scripted native side does not

@@ -49,12 +49,13 @@ async function measureSend(page, context) {
       await new Promise((next) => setTimeout(next, SAMPLE_MS));
     }
   })();
-  const started = performance.now();
+  let sendMs = 0;
   const tasks = await tracedTasks(page, async () => {
+    const started = performance.now();
     await form(page).getByRole('button', { name: 'Kirim' }).click();
-    await form(page).waitFor({ state: 'detached', timeout: 600_000 });
+    await form(page).waitFor({ state: 'detached', timeout: 900_000 });
+    sendMs = performance.now() - started;
   }).finally(() => (sampling = false));
-  const sendMs = performance.now() - started;
   await sampler;
   await devtools.detach();
   return { longest: tasks[0], openMB: open / MB, peakMB: peak / MB, sendMs };
@@ -162,7 +163,7 @@ export async function benchSubmission(app, browser, { submissions = SUBMISSIONS,
           met: rise(phone) <= GOAL.heapRiseMB,
         },
         {
-          figure: `${name(sizes)} sent, Android / preview: "Kirim" to the tabs, traced`,
+          figure: `${name(sizes)} sent, Android / preview: "Kirim" to the tabs, traced at ${CPU_SLOWDOWN}x CPU`,
           app: `${(phone.sendMs / 1000).toFixed(1)} s`,
           reference: `${(preview.sendMs / 1000).toFixed(1)} s`,
           ratio: ratio(phone.sendMs, preview.sendMs),

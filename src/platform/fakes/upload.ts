@@ -13,11 +13,8 @@ export class FakeBodyUpload implements BodyUploadPort {
     fail(error: Error): void;
   }[] = [];
 
-  /** How often the bodies left by an earlier run were swept. */
-  sweeps = 0;
-
+  /** A test's phone has no bodies left by an earlier run. */
   sweep(): Promise<void> {
-    this.sweeps += 1;
     return Promise.resolve();
   }
 
