@@ -327,8 +327,10 @@ window.webkit = { messageHandlers: { bridge: { postMessage: function (data) { wi
   const answers =
     platform === 'android'
       ? mainFrameOnly(`(function (fetchAnswer) {
+  var asked = 0;
   Promise.resolve().then(function next() {
-    fetchAnswer(${JSON.stringify(ANSWER_PATH)}, { cache: 'no-store' })
+    // Each request of its own address: DevTools pairs the requests it intercepts by address.
+    fetchAnswer(${JSON.stringify(ANSWER_PATH)} + '?n=' + (asked += 1), { cache: 'no-store' })
       .then(function (response) { return response.text(); })
       .then(function (text) {
         try { window.androidBridge.onmessage({ data: text }); } finally { next(); }
