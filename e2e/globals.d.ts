@@ -7,6 +7,8 @@ interface Window {
   /** Content Security Policy violations (the CSP test). */
   violations: string[];
   inlineRan: boolean;
+  /** A callback handed to the bridge, watched for being let go (the phone tests). */
+  __callbackLeft: WeakRef<object>;
   /** What the native side injects before the app's scripts (phone.mjs). */
   Capacitor: any;
   androidBridge: any;

@@ -1,9 +1,10 @@
 // @ts-check
 // How long the page's main thread is kept from the screen, read from
 // Chromium's own trace. A PerformanceObserver of long tasks misses work that
-// DevTools starts, and the phone harness delivers every native answer that
-// way (Runtime.evaluate), so the tasks that follow an answer are seen only
-// in the trace: each RunTask event of the renderer's main thread is one task.
+// DevTools starts, and the phone harness delivers the iOS bridge's answers
+// that way (Runtime.evaluate, as WKWebView's evaluateJavaScript), so the tasks
+// that follow such an answer are seen only in the trace: each RunTask event of
+// the renderer's main thread is one task.
 
 /** Chromium's CPU slowed down 4x: a mid-range phone. */
 export const CPU_SLOWDOWN = 4;
@@ -39,28 +40,28 @@ export async function tracedTasks(page, work, { rate = CPU_SLOWDOWN } = {}) {
     await cdp.detach();
   }
   const main = mainThreadOf(events, page.url());
-  const tasks = events.filter(
-    (e) => e.pid === main.pid && e.tid === main.tid && e.name === 'RunTask' && e.ph === 'X',
-  );
-  return tasks
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  /** What a task ran at its top, worked out when asked for: a long trace has many tasks. */
+  const namesOf = (task) => [
+    ...new Set(
+      onMain
+        .filter(
+          (e) =>
+            !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name) &&
+            e.ts >= task.ts &&
+            e.ts + (e.dur ?? 0) <= task.ts + task.dur &&
+            e.dur >= task.dur / 4,
+        )
+        .map((e) => e.name),
+    ),
+  ];
+  return onMain
+    .filter((e) => e.name === 'RunTask')
     .map((task) => ({
       ms: task.dur / 1000,
-      names: [
-        ...new Set(
-          events
-            .filter(
-              (e) =>
-                e.pid === main.pid &&
-                e.tid === main.tid &&
-                e.ph === 'X' &&
-                !['RunTask', 'ThreadControllerImpl::RunTask'].includes(e.name) &&
-                e.ts >= task.ts &&
-                e.ts + (e.dur ?? 0) <= task.ts + task.dur &&
-                e.dur >= task.dur / 4,
-            )
-            .map((e) => e.name),
-        ),
-      ],
+      get names() {
+        return namesOf(task);
+      },
     }))
     .sort((a, b) => b.ms - a.ms);
 }

@@ -1501,6 +1501,31 @@ export function nativeSide(platform) {
       },
 
       /**
+       * Android FilesystemPlugin.kt:181-191 (IONFILEController.listDirectory): each entry of the
+       * folder as stat gives it, {files: [...]} (FilesystemMethodResults.kt:40-54); a folder
+       * that is not there 0008. iOS FilesystemOperationExecutor.swift:36-39: each entry's
+       * attributes as stat's; a folder that is not there fails as the listing does.
+       */
+      async readdir(options) {
+        const folder = android
+          ? androidResolve(options, 'readdir').local
+          : iosResolve(options, 'readdir').path;
+        if (folder === undefined || !isFolder(folder))
+          throw android
+            ? fileError.android.doesNotExist('readdir')
+            : fileError.ios.operationFailed('readdir', cocoa.noSuchFile(lastSegment(folder ?? '')));
+        const prefix = `${canonical(folder)}/`;
+        const names = [...new Set(children(folder).map((path) => path.slice(prefix.length).split('/')[0]))];
+        const entry = (name) =>
+          typeof options.directory === 'string' && options.directory !== ''
+            ? { path: options.path ? `${options.path}/${name}` : name, directory: options.directory }
+            : { path: android ? `${prefix}${name}` : iosFileUrl(`${prefix}${name}`) };
+        const files = [];
+        for (const name of names) files.push(await plugins.Filesystem.stat(entry(name)));
+        return { files };
+      },
+
+      /**
        * A callback method (CAPPluginReturnCallback / RETURN_CALLBACK): each chunk is a result
        * that keeps the callback, {data: chunk}, and the end is {data: ""}. Android
        * FilesystemPlugin.kt:84-104 with IONFILEInputStreamExtensions.readByChunks

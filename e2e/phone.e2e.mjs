@@ -1136,6 +1136,42 @@ describe('the app on a phone (Capacitor bridge, scripted native side)', () => {
       assert.equal(answerCost({ data: { x: 'a/b' } }).peak, 8 + 2 * 16 + 2 * 34);
     });
 
+    // The bridge keeps a callback until an answer says `save: false`; the native sides send
+    // it with every answer, so what a finished call captured (a document's piece) can go.
+    for (const platform of PLATFORMS)
+      it(`${platform}: a call answered in pieces lets go of its callback with its last answer`, async () => {
+        const p = await phone(platform, 'signed-in');
+        await tabs(p);
+        const pieces = await p.page.evaluate(async () => {
+          const files = window.Capacitor.Plugins.Filesystem;
+          await files.writeFile({ path: 'pieces.txt', directory: 'CACHE', data: 'abcdef', encoding: 'utf8' });
+          /** @type {(value?: unknown) => void} */
+          let ended = () => {};
+          const end = new Promise((done) => (ended = done));
+          const seen = [];
+          const options = { path: 'pieces.txt', directory: 'CACHE', chunkSize: 8192, encoding: 'utf8' };
+          /** @param {(chunk: any, error: any) => void} callback held by nothing here once the call is made */
+          const read = (callback) => {
+            window.__callbackLeft = new WeakRef(callback);
+            return files.readFileInChunks(options, callback);
+          };
+          await read((chunk, error) => {
+            seen.push(chunk?.data ?? `error ${error?.message}`);
+            if (!chunk || chunk.data === '') ended();
+          });
+          await end;
+          return seen;
+        });
+        assert.deepEqual(pieces, ['abcdef', ''], 'one piece, then the end');
+        const devtools = await p.context.newCDPSession(p.page);
+        await devtools.send('HeapProfiler.collectGarbage');
+        assert.equal(
+          await p.page.evaluate(() => window.__callbackLeft.deref() === undefined),
+          true,
+          'the bridge still holds the callback of a call that has ended',
+        );
+      });
+
     /** An application of "Sertifikasi Benih" with one document of `size` random bytes, not yet sent. */
     async function applicationWith(phone, size) {
       await tabs(phone);

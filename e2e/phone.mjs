@@ -10,6 +10,14 @@
 // is sent to the test's backend with the body the phone's own HTTP stack
 // would write, and the answer comes back in the plugin's shape.
 //
+// The messages travel as the WebView carries them, so that the page's own JS
+// heap holds what a phone's would: the bridge's text leaves the page through a
+// binding that takes it as it is (the WebView's postMessage); Android's answers
+// come in as the text of a message (JavaScriptReplyProxy.postMessage), fetched
+// by the page one after the other, and iOS's are evaluated in the page
+// (WKWebView's evaluateJavaScript). Every answer carries "save", as both
+// native sides send it, so the bridge lets go of a finished call's callback.
+//
 // Every native call is recorded with its arguments (`phone.calls`); every
 // request that left the phone is recorded with what the backend received
 // (`phone.requests`). A plugin call that the scripted native side does not
@@ -845,26 +853,41 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     phone.answering = 0;
     if (!phone.page.isClosed()) await phone.page.close().catch(() => undefined);
   }
+  /**
+   * Android: an answer reaches the page as the text of a message event
+   * (JavaScriptReplyProxy.postMessage, MessageHandler.java:125-126), which native-bridge.js
+   * parses in androidBridge.onmessage. The text goes over DevTools as the argument of a call
+   * in the page's own world: the page gets one string, as from the message event, and never
+   * compiles the answer as script text.
+   */
+  const handOver = (text) =>
+    phone.devtools
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: 'function (data) { window.androidBridge.onmessage({ data: data }); }',
+        executionContextId: phone.pageWorld,
+        arguments: [{ value: text }],
+      })
+      .catch(() => undefined);
+
   let replyQueue = Promise.resolve();
   const reply = (result, of = generation) => {
     if (of !== generation || !running || !heapAllows(result, 'to web')) return replyQueue;
-    replyQueue = replyQueue.then(() =>
-      of !== generation
-        ? undefined
-        : phone.page
-            .evaluate(
-              ({ platform, result }) => {
-                if (platform === 'android') window.androidBridge.onmessage({ data: JSON.stringify(result) });
-                else window.Capacitor.fromNative(result);
-              },
-              { platform, result },
-            )
-            .catch(() => undefined),
-    );
+    replyQueue = replyQueue.then(() => {
+      if (of !== generation) return undefined;
+      if (platform === 'android') return handOver(JSON.stringify(result));
+      // iOS: CapacitorBridge.toJs evaluates `window.Capacitor.fromNative({…})` in the page.
+      return phone.page
+        .evaluate((result) => window.Capacitor.fromNative(result), result)
+        .catch(() => undefined);
+    });
     return replyQueue;
   };
 
-  const ctx = (pluginId, methodName = '', callbackId = '-1', of = generation) => ({
+  /**
+   * `kept`: the call was kept alive by a result ahead of the last (PluginCall.setKeepAlive),
+   * which Android's error answer repeats as its "save".
+   */
+  const ctx = (pluginId, methodName = '', callbackId = '-1', of = generation, kept = { alive: false }) => ({
     platform,
     device,
     emit: (eventName, data) => phone.emit(pluginId, eventName, data),
@@ -873,7 +896,10 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
      * One result of a call that keeps its callback (PluginCall.setKeepAlive: "save" true), ahead
      * of the last one, which the handler returns; weighed on its way like every answer.
      */
-    partial: (data) => reply({ callbackId, pluginId, methodName, success: true, save: true, data }, of),
+    partial: (data) => {
+      kept.alive = true;
+      return reply({ callbackId, pluginId, methodName, success: true, save: true, data }, of);
+    },
     /**
      * A request the plugin's own HTTP stack makes with a body read from a file (the file-transfer
      * upload): recorded among the phone's requests with `via`, then exchanged as every native
@@ -986,7 +1012,7 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     }
     if (methodName === 'removeAllListeners') {
       phone.listeners = phone.listeners.filter((l) => l.plugin !== pluginId);
-      return reply({ callbackId, pluginId, methodName, success: true, data: {} }, of);
+      return reply({ callbackId, pluginId, methodName, success: true, save: false, data: {} }, of);
     }
     const handler =
       pluginId === 'CapacitorHttp' && methodName === 'request'
@@ -1006,11 +1032,16 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
       );
     }
     phone.answering++;
+    const kept = { alive: false };
     try {
-      const data = await handler(options, ctx(pluginId, methodName, callbackId, of));
+      const data = await handler(options, ctx(pluginId, methodName, callbackId, of, kept));
       if (callbackId === '-1') return;
-      // A native resolve() without a result reaches the page without `data`.
-      const result = { callbackId, pluginId, methodName, success: true };
+      // The last result of a call says so: "save" false, and the bridge's native-bridge.js
+      // (returnResult) lets go of the call's callback. Android puts call.isKeptAlive() into
+      // every answer (MessageHandler.sendResponseMessage), iOS `save: \(save)` into every
+      // success (CapacitorBridge.toJs). A native resolve() without a result reaches the page
+      // without `data`.
+      const result = { callbackId, pluginId, methodName, success: true, save: false };
       if (data !== undefined) result.data = data;
       await reply(result, of);
     } catch (error) {
@@ -1023,7 +1054,9 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
         if (error?.code !== undefined) shaped.code = error.code;
         if (error?.data !== undefined) shaped.data = error.data;
       }
-      await reply({ callbackId, pluginId, methodName, success: false, error: shaped }, of);
+      // Android's error answer carries the call's keep-alive as it stands; iOS's (toJsError) none.
+      const failed = { callbackId, pluginId, methodName, success: false, error: shaped };
+      await reply(platform === 'android' ? { save: kept.alive, ...failed } : failed, of);
     } finally {
       if (of === generation) phone.answering--;
     }
@@ -1044,9 +1077,6 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     return shaped;
   }
 
-  await context.exposeBinding('__phoneNative', (_source, text) => {
-    handleNative(text).catch((error) => phone.consoleLines.push(`native side: ${error.stack}`));
-  });
   await context.addInitScript({ content: injected(platform, origin, model.insets) });
   await context.route(`${origin}/**`, (route) => serveLocal(phone, route));
 
@@ -1059,6 +1089,21 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     await devtools.send('Emulation.setSafeAreaInsetsOverride', {
       insets: { top, topMax: top, right, rightMax: right, bottom, bottomMax: bottom, left, leftMax: left },
     });
+    // The bridge's way to the native side: a function that takes one text and hands it
+    // over as it is, like the WebView's postMessage, with no copy of it made in the page.
+    devtools.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === '__phoneNative')
+        handleNative(payload).catch((error) => phone.consoleLines.push(`native side: ${error.stack}`));
+    });
+    // The page's own world, anew with each load of the page: where answers are handed over.
+    const { frameTree } = await devtools.send('Page.getFrameTree');
+    devtools.on('Runtime.executionContextCreated', ({ context: world }) => {
+      if (world.auxData?.isDefault && world.auxData.frameId === frameTree.frame.id)
+        phone.pageWorld = world.id;
+    });
+    phone.devtools = devtools;
+    await devtools.send('Runtime.enable');
+    await devtools.send('Runtime.addBinding', { name: '__phoneNative' });
     trackRequests(phone.page, () => phone.answering);
     phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
     phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));

@@ -189,6 +189,34 @@ describe('a large submission on a phone', () => {
     assert.equal(shown.at(-1), told.at(-1), 'the whole at the end');
   });
 
+  for (const platform of ['android', 'ios'])
+    it(`${platform}: a body left in the cache by an app ended mid-send goes at the next start; kept documents stay`, async () => {
+      const backend = scriptedBackend({
+        [`GET api/produsen/get/permohonan/${USER.id}`]: { json: { data: [] } },
+        [`POST ${SUBMISSION}`]: 'hang',
+      });
+      const p = await phone(platform, backend);
+      await fillApplication(p.page, chooseOn(p));
+      await form(p.page).getByRole('button', { name: 'Kirim' }).click();
+      await eventually(() => p.callsOf('FileTransfer', 'uploadFile').length, 1, 'the body on its way');
+      const [left] = filesUnder(p, 'cache', 'kirim');
+      assert.ok(left, 'the body file is there while it is sent');
+      await p.kill({ reason: 'swiped away' });
+      // The draft of that form is gone too (the producer's phone was cleaned up): its kept
+      // documents belong to no draft now, and are still no business of the cache's.
+      for (const key of [...p.device.preferences.keys()])
+        if (key.includes('formDraft')) p.device.preferences.delete(key);
+      const kept = filesUnder(p, 'data', 'lampiran');
+      assert.equal(kept.length, DOCUMENTS.length);
+      assert.deepEqual(filesUnder(p, 'cache', 'kirim'), [left], 'the crash left the body behind');
+
+      await p.restart();
+      await p.page.locator('ion-tab-bar').waitFor();
+      await eventually(() => filesUnder(p, 'cache', 'kirim'), [], 'the body left by the crash is removed');
+      assert.deepEqual(filesUnder(p, 'data', 'lampiran'), kept, 'the kept documents stay');
+      assert.equal(await form(p.page).count(), 0, 'no draft, no form');
+    });
+
   for (const platform of ['android', 'ios']) {
     describe(`${platform}: what goes wrong on the way`, () => {
       /** A filled application whose "Kirim" meets `spoil` first; the message box it ends in. */

@@ -7,11 +7,14 @@
 //   - moving around (sign-in, the first switch to the tracking tab) against a
 //     build of an earlier commit, `--before` (scripts/bench-moves.mjs);
 //   - attaching and sending a large document (scripts/bench-document.mjs);
+//   - sending 1, 20 and 3 x 25 MB of documents on an Android phone against the
+//     preview: longest task at 4x CPU, JS heap above the open form
+//     (scripts/bench-submission.mjs);
 //   - the tracking screens against plain DOM of the same rows (scripts/bench-tracking.mjs);
 //   - the server against a bare route (server/bench.ts).
 // Timed runs are paired and interleaved; each ratio is the median of the
 // per-pair ratios, with their interquartile range as the spread.
-// Usage: npm run bench [-- --no-build] [-- --runs=N] [-- --before=REV] [-- --only=starts,moves,...]
+// Usage: npm run bench [-- --no-build] [-- --runs=N] [-- --before=REV] [-- --only=starts,moves,submission,...]
 // Ports: E2E_PORT for the app, BENCH_BEFORE_PORT (E2E_PORT + 1) for the earlier build.
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -22,6 +25,7 @@ import { launchBrowser, scriptedBackend, startApp, startInstituteServer, E2E_POR
 import { benchDocument } from './bench-document.mjs';
 import { benchMoves } from './bench-moves.mjs';
 import { benchStarts } from './bench-starts.mjs';
+import { benchSubmission } from './bench-submission.mjs';
 import { benchTracking } from './bench-tracking.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -32,7 +36,7 @@ const option = (name, fallback) => {
 const RUNS = Number(option('runs', 11));
 /** main before the start-up work: the steps of moving around are compared with it. */
 const BEFORE = option('before', 'b37dca51899f806e0bab89e475630e1ca23f5cca');
-const ONLY = option('only', 'starts,moves,documents,tracking,server').split(',');
+const ONLY = option('only', 'starts,moves,documents,submission,tracking,server').split(',');
 const BEFORE_PORT = Number(process.env.BENCH_BEFORE_PORT ?? E2E_PORT + 1);
 const log = process.argv.includes('--verbose') ? (line) => console.error(line) : () => {};
 
@@ -118,6 +122,7 @@ if (ONLY.includes('moves')) {
 }
 
 if (ONLY.includes('documents')) figures.push(...(await benchDocument(app, browser, { print: false })));
+if (ONLY.includes('submission')) figures.push(...(await benchSubmission(app, browser, { log })));
 await browser.close();
 await app.close();
 
@@ -160,8 +165,9 @@ console.log(
   'against a build of an earlier commit; the tracking screens against plain DOM of the same rows; the server',
 );
 console.log(
-  'against a bare route. Timed ratios: median of the per-pair ratios, spread = interquartile range of them.',
+  'against a bare route; a submission on an Android phone against the preview. Timed ratios: median of the',
 );
+console.log('per-pair ratios, spread = interquartile range of them.');
 console.log(format(header));
 console.log(widths.map((width) => '-'.repeat(width)).join('-|-'));
 for (const line of lines) console.log(format(line));

@@ -15,6 +15,7 @@ import { DEVICE_INFO } from '../platform/device';
 import { DIAGNOSTIC_LOG } from '../platform/log';
 import { MESSAGE_BOX, TOAST } from '../platform/notices';
 import { PUSH_CLIENT } from '../platform/push';
+import { BODY_UPLOAD } from '../platform/upload';
 import { ColorScheme, SYSTEM_UI } from '../platform/system-ui';
 import { LoadingOverlay } from '../providers/loading-overlay';
 import { FormDraft } from '../providers/form-draft';
@@ -53,6 +54,8 @@ export class AppRoot {
   private readonly messageBox = inject(MESSAGE_BOX);
   /** Only the installed phone app has one. */
   private readonly push = inject(PUSH_CLIENT, { optional: true });
+  /** Only phones stream a body from a file. */
+  private readonly upload = inject(BODY_UPLOAD, { optional: true });
   private readonly loginState = inject(LoginState);
   private readonly formDraft = inject(FormDraft);
   private readonly layers = inject(OverlayLayers);
@@ -71,6 +74,10 @@ export class AppRoot {
       // Nearly every step from here on shows the busy indicator first: its code
       // loads while the first screen waits for the producer.
       whenIdle(() => this.loading.prefetch());
+      // A body the app was sending when the phone ended it is of no use any more.
+      whenIdle(
+        () => void this.upload?.sweep().catch((error) => this.log.write('old bodies not removed', error)),
+      );
     });
     this.systemUi.onBackButton(() => void this.onBackButton());
     if (this.device.isNativeApp) this.getnotification();

@@ -127,7 +127,7 @@ export function providePlatform({
         useValue: lazyPort<BodyUploadPort>(
           () =>
             import('./capacitor/upload').then((m) => new m.CapacitorBodyUpload(requestTimeouts, platform)),
-          { send: true },
+          { send: true, sweep: true },
         ),
       },
       {

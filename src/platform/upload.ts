@@ -29,6 +29,12 @@ export class BodyNotWritten extends Error {
  */
 export interface BodyUploadPort {
   send(request: StreamedRequest, progress?: (sent: number, total: number) => void): Promise<HttpAnswer>;
+  /**
+   * Removes the bodies an earlier run of the app left on their way (it was
+   * ended while it sent them); a body being sent now stays. Only bodies: the
+   * kept documents are the drafts' business. Never rejects.
+   */
+  sweep(): Promise<void>;
 }
 
 /** Provided on phones only: the desktop preview sends a large body as a Blob. */

@@ -16,6 +16,8 @@ export const DOCUMENT_PIECE = 3 * (1 << 16);
 const TEXT_PIECE = 1 << 18;
 /** The folder of the bodies on their way, in the app's cache. */
 const OUTGOING = 'kirim';
+/** The names of the bodies this run of the app is writing or sending now. */
+const underWay = new Set<string>();
 
 /**
  * Writes the body to a file in the app's cache with Filesystem.appendFile,
@@ -41,12 +43,38 @@ export class CapacitorBodyUpload implements BodyUploadPort {
     { url, headers, parts }: StreamedRequest,
     progress?: (sent: number, total: number) => void,
   ): Promise<HttpAnswer> {
-    const name = `${OUTGOING}/${uniqueFileId()}.json`;
-    // The folder first: appendFile makes a missing file, not its folder.
-    await Filesystem.mkdir({ path: OUTGOING, directory: Directory.Cache, recursive: true }).catch(
-      () => undefined,
-    );
-    const { uri } = await Filesystem.getUri({ path: name, directory: Directory.Cache });
+    const file = `${uniqueFileId()}.json`;
+    const name = `${OUTGOING}/${file}`;
+    underWay.add(file);
+    try {
+      // The folder first: appendFile makes a missing file, not its folder.
+      await Filesystem.mkdir({ path: OUTGOING, directory: Directory.Cache, recursive: true }).catch(
+        () => undefined,
+      );
+      const { uri } = await Filesystem.getUri({ path: name, directory: Directory.Cache });
+      return await this.writeAndSend(uri, url, headers, parts, progress);
+    } finally {
+      underWay.delete(file);
+    }
+  }
+
+  async sweep(): Promise<void> {
+    const listed = await Filesystem.readdir({ path: OUTGOING, directory: Directory.Cache }).catch(() => null);
+    for (const entry of listed?.files ?? [])
+      if (entry.type === 'file' && !underWay.has(entry.name))
+        await Filesystem.deleteFile({ path: `${OUTGOING}/${entry.name}`, directory: Directory.Cache }).catch(
+          () => undefined,
+        );
+  }
+
+  /** Writes the body to `uri`, sends it, and removes it whatever happens. */
+  private async writeAndSend(
+    uri: string,
+    url: string,
+    headers: Record<string, string>,
+    parts: StreamedRequest['parts'],
+    progress?: (sent: number, total: number) => void,
+  ): Promise<HttpAnswer> {
     try {
       try {
         for (const part of parts)

@@ -13,6 +13,11 @@ export class FakeBodyUpload implements BodyUploadPort {
     fail(error: Error): void;
   }[] = [];
 
+  /** A test's phone has no bodies left by an earlier run. */
+  sweep(): Promise<void> {
+    return Promise.resolve();
+  }
+
   send(request: StreamedRequest, progress?: (sent: number, total: number) => void): Promise<HttpAnswer> {
     return new Promise((resolve, reject) =>
       this.requests.push({ request, progress, answer: resolve, fail: reject }),
