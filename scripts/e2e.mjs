@@ -1,5 +1,6 @@
 // Builds the app for the browser tests (its backend on the tests' own origin)
-// and runs every e2e/*.e2e.mjs file, one at a time. Extra arguments choose files.
+// and runs every e2e/*.e2e.mjs file, one at a time, each test ending in a failure after
+// ten minutes rather than holding up the run. Extra arguments choose files.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 
@@ -23,5 +24,8 @@ const files = chosen.length
   : readdirSync('e2e')
       .filter((f) => f.endsWith('.e2e.mjs'))
       .map((f) => `e2e/${f}`);
-const run = spawnSync('node', ['--test', '--test-concurrency=1', ...files], { stdio: 'inherit', env });
+const run = spawnSync('node', ['--test', '--test-concurrency=1', `--test-timeout=${10 * 60_000}`, ...files], {
+  stdio: 'inherit',
+  env,
+});
 process.exit(run.status ?? 1);
