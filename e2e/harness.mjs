@@ -280,14 +280,19 @@ const busyPages = new WeakMap();
 
 /**
  * Keeps count of the page's requests in flight, for `settled`. `busy` counts
- * work the page waits for outside the browser (the phone's native calls).
+ * work the page waits for outside the browser (the phone's native calls);
+ * `ignored` requests are no work of the app's (the phone's bridge waiting for
+ * its next answer).
  * @param {import('playwright-core').Page} page
  * @param {() => number} [busy]
+ * @param {(request: import('playwright-core').Request) => boolean} [ignored]
  */
-export function trackRequests(page, busy = () => 0) {
+export function trackRequests(page, busy = () => 0, ignored = () => false) {
   const open = new Set();
   busyPages.set(page, { open, busy });
-  page.on('request', (request) => open.add(request));
+  page.on('request', (request) => {
+    if (!ignored(request)) open.add(request);
+  });
   page.on('requestfinished', (request) => open.delete(request));
   page.on('requestfailed', (request) => open.delete(request));
 }

@@ -285,6 +285,9 @@ export function pluginHeaders(platform) {
 // ---------------------------------------------------------------------------
 // What the native side injects before the page's own scripts.
 
+/** Where the Android page asks for its next answer (the harness's own path on the app's origin). */
+const ANSWER_PATH = '/__phone_bridge__/answer';
+
 function injected(platform, origin, insets) {
   const headers = pluginHeaders(platform);
   // The plugin objects of window.Capacitor.Plugins, as the native side writes them.
@@ -316,8 +319,27 @@ window.webkit = { messageHandlers: { bridge: { postMessage: function (data) { wi
   // (phone.pageStarted in handleNative); SystemBars writes into that page only.
   const mainFrameOnly = (script) => `if (window === window.top) { ${script} }`;
   const pageStarted = mainFrameOnly(`window.__phoneNative(JSON.stringify({ type: 'phone.pageStarted' }));`);
+  // Android's answers arrive as the text of a message event (JavaScriptReplyProxy.postMessage,
+  // MessageHandler.java:125-126), which native-bridge.js parses in androidBridge.onmessage: the
+  // page asks for each next answer on its own origin and hands the text over as it came. The
+  // WebView's own fetch, taken before native-bridge.js patches it, and asked for once the
+  // bridge (below, in this same script) has set onmessage.
+  const answers =
+    platform === 'android'
+      ? mainFrameOnly(`(function (fetchAnswer) {
+  var asked = 0;
+  Promise.resolve().then(function next() {
+    // Each request of its own address: DevTools pairs the requests it intercepts by address.
+    fetchAnswer(${JSON.stringify(ANSWER_PATH)} + '?n=' + (asked += 1), { cache: 'no-store' })
+      .then(function (response) { return response.text(); })
+      .then(function (text) {
+        try { window.androidBridge.onmessage({ data: text }); } finally { next(); }
+      }, function () {});
+  });
+})(window.fetch.bind(window));`)
+      : '';
   const bars = platform === 'android' ? mainFrameOnly(systemBarsScript(insets)) : '';
-  return `${pageStarted}\n${native}\n${readFileSync(BRIDGE[platform], 'utf8')}\n${pluginJs}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};\n${bars}`;
+  return `${pageStarted}\n${native}\n${answers}\n${readFileSync(BRIDGE[platform], 'utf8')}\n${pluginJs}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};\n${bars}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -851,30 +873,54 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     phone.retained.clear();
     for (const shown of device.dialogs) if (shown.closedBy === null) shown.closedBy = 'process ended';
     phone.answering = 0;
+    closeInbox();
     if (!phone.page.isClosed()) await phone.page.close().catch(() => undefined);
   }
   /**
-   * Android: an answer reaches the page as the text of a message event
-   * (JavaScriptReplyProxy.postMessage, MessageHandler.java:125-126), which native-bridge.js
-   * parses in androidBridge.onmessage. The text goes over DevTools as the argument of a call
-   * in the page's own world: the page gets one string, as from the message event, and never
-   * compiles the answer as script text.
+   * Android: the page's requests for its next answer, and the answers waiting for one. An
+   * answer is handed over as the text native-bridge.js would get from the WebView's message
+   * event, and counts as delivered once the page asks for the next (onmessage has run).
    */
-  const handOver = (text) =>
-    phone.devtools
-      .send('Runtime.callFunctionOn', {
-        functionDeclaration: 'function (data) { window.androidBridge.onmessage({ data: data }); }',
-        executionContextId: phone.pageWorld,
-        arguments: [{ value: text }],
+  const answerBox = () => ({ asking: [], waiting: [], closed: false });
+  let answerInbox = answerBox();
+  function asked(route) {
+    const take = answerInbox.waiting.shift();
+    if (take) take(route);
+    else answerInbox.asking.push(route);
+  }
+  /** @returns {Promise<import('playwright-core').Route | null>} null once the process has ended */
+  const nextAsk = (box) =>
+    box.closed
+      ? Promise.resolve(null)
+      : box.asking.length
+        ? Promise.resolve(box.asking.shift())
+        : new Promise((take) => box.waiting.push(take));
+  async function handOver(text, box) {
+    const route = await nextAsk(box);
+    if (!route) return;
+    await route
+      .fulfill({
+        status: 200,
+        headers: { 'Cache-Control': 'no-store' },
+        contentType: 'text/plain; charset=utf-8',
+        body: text,
       })
       .catch(() => undefined);
+    const following = await nextAsk(box);
+    if (following) box.asking.unshift(following);
+  }
+  function closeInbox() {
+    answerInbox.closed = true;
+    for (const take of answerInbox.waiting) take(null);
+    answerInbox = answerBox();
+  }
 
   let replyQueue = Promise.resolve();
   const reply = (result, of = generation) => {
     if (of !== generation || !running || !heapAllows(result, 'to web')) return replyQueue;
     replyQueue = replyQueue.then(() => {
       if (of !== generation) return undefined;
-      if (platform === 'android') return handOver(JSON.stringify(result));
+      if (platform === 'android') return handOver(JSON.stringify(result), answerInbox);
       // iOS: CapacitorBridge.toJs evaluates `window.Capacitor.fromNative({…})` in the page.
       return phone.page
         .evaluate((result) => window.Capacitor.fromNative(result), result)
@@ -985,8 +1031,10 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
     if (call.type === 'js.error') return void heapAllows(text, 'to native', call);
     if (call.type === 'phone.pageStarted') {
       // Bridge.reset (BridgeWebViewClient.onPageStarted) / CapacitorBridge.reset: the listeners
-      // of the page before are gone; the events kept for want of one stay.
+      // of the page before are gone; the events kept for want of one stay. So is the
+      // page before's request for an answer.
       phone.listeners = [];
+      answerInbox.asking = [];
       return;
     }
     if (pluginId === 'Console') return; // iOS: every console line crosses the bridge
@@ -1078,7 +1126,9 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
   }
 
   await context.addInitScript({ content: injected(platform, origin, model.insets) });
-  await context.route(`${origin}/**`, (route) => serveLocal(phone, route));
+  await context.route(`${origin}/**`, (route) =>
+    new URL(route.request().url()).pathname === ANSWER_PATH ? asked(route) : serveLocal(phone, route),
+  );
 
   /** The app's WebView: a new page of the context for each start of its process. */
   async function openPage() {
@@ -1095,16 +1145,13 @@ export async function phoneOf(browser, platform, { native, device: deviceName, v
       if (name === '__phoneNative')
         handleNative(payload).catch((error) => phone.consoleLines.push(`native side: ${error.stack}`));
     });
-    // The page's own world, anew with each load of the page: where answers are handed over.
-    const { frameTree } = await devtools.send('Page.getFrameTree');
-    devtools.on('Runtime.executionContextCreated', ({ context: world }) => {
-      if (world.auxData?.isDefault && world.auxData.frameId === frameTree.frame.id)
-        phone.pageWorld = world.id;
-    });
-    phone.devtools = devtools;
     await devtools.send('Runtime.enable');
     await devtools.send('Runtime.addBinding', { name: '__phoneNative' });
-    trackRequests(phone.page, () => phone.answering);
+    trackRequests(
+      phone.page,
+      () => phone.answering,
+      (request) => new URL(request.url()).pathname === ANSWER_PATH,
+    );
     phone.page.on('console', (message) => phone.consoleLines.push(message.text()));
     phone.page.on('pageerror', (error) => phone.consoleLines.push(`pageerror: ${error.message}`));
   }
