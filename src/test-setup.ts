@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+
 // Ionic's web components look for these browser features, which jsdom lacks.
 if (!('IntersectionObserver' in globalThis)) {
   class NoIntersectionObserver {
