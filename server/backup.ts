@@ -11,7 +11,7 @@ import { DB_FILE, DataFolderError, diskFullLine, needsNewDatabase } from './data
 import { foldersOf } from './db.ts';
 import { QUARANTINE_FOLDER } from './quarantine.ts';
 import { readSettingsOrStop, stop } from './startup.ts';
-import { TEMP_PREFIX, namedFiles } from './storage.ts';
+import { TEMP_PREFIX, isWhole, namedFiles } from './storage.ts';
 import { isDiskFull } from './storage-error.ts';
 
 export interface BackupReport {
@@ -102,13 +102,7 @@ export async function backupDataFolder(
         throw new Error(`the copied database fails its check: ${check.quick_check}`);
       for (const [dir, names] of namedFiles({ db: copy, folders: to })) {
         for (const [name, size] of names) {
-          let actual: number | undefined;
-          try {
-            actual = fs.statSync(path.join(dir, name)).size;
-          } catch {
-            actual = undefined;
-          }
-          if (actual === undefined || (size !== null && actual !== size)) {
+          if (!isWhole(path.join(dir, name), size)) {
             throw new Error(
               `${path.relative(folder, path.join(dir, name))} is named but missing or incomplete`,
             );

@@ -125,6 +125,20 @@ export function namedFiles({
 }
 
 /**
+ * Whether a file a row names is there with the size the row recorded (any size for rows of the
+ * first schema, which recorded none).
+ */
+export function isWhole(file: string, size: number | null): boolean {
+  let actual: number;
+  try {
+    actual = fs.statSync(file).size;
+  } catch {
+    return false;
+  }
+  return size === null || actual === size;
+}
+
+/**
  * Removes the temporary files, moves the files no row names into karantina/ (see
  * quarantine.ts), and lists named files that are missing or incomplete. Runs inside a write
  * transaction, so no write commits meanwhile.
@@ -146,16 +160,8 @@ export function sweep(store: Store, at: Date = new Date()): SweepReport {
         }
         report.removed.push(file);
       }
-      for (const [name, size] of names) {
-        let actual: number | undefined;
-        try {
-          actual = fs.statSync(path.join(dir, name)).size;
-        } catch {
-          actual = undefined;
-        }
-        if (actual === undefined || (size !== null && actual !== size))
-          report.damaged.push(path.join(shown, name));
-      }
+      for (const [name, size] of names)
+        if (!isWhole(path.join(dir, name), size)) report.damaged.push(path.join(shown, name));
     }
     batch.finish();
   });
