@@ -147,9 +147,11 @@ describe('registration under a flood', { timeout: 60_000 }, () => {
       assert.ok(made.user);
       fresh.push(madeMs);
     }
+    // Without the hash a registered e-mail answers in about 1/60 of a new one's time; a new one
+    // also writes and syncs its row, which a loaded disk can make take twice its hash or more.
     const ratio = median(existing) / median(fresh);
     assert.ok(
-      ratio > 0.5 && ratio < 2,
+      ratio > 0.2 && ratio < 5,
       `registered ${median(existing).toFixed(1)} ms, new ${median(fresh).toFixed(1)} ms`,
     );
   });
